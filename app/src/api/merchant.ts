@@ -1,0 +1,132 @@
+import type { Paging, RequestDescription } from './types'
+
+export const MERCHANT = {
+  signIn: '/api/merchant/signIn',
+  smsLogin: '/api/merchant/smsLogin',
+  queryMerchantBaseInfo: '/api/merchant/queryMerchantBaseInfo',
+  resetPasswords: '/api/merchant/resetPasswords',
+  modifyAccount: '/api/merchant/modifyAccount',
+  fetchMerchantInfo: '/api/merchant/fetchMerchantInfo',
+  queryMerchantDeviceOrderStats: '/api/merchant/queryMerchantDeviceOrderStats',
+  fetchChildrenMerchants: '/api/merchant/fetchChildrenMerchants',
+} as const
+
+/** The merchant record stored under `UserKey`; the back end may add fields. */
+export interface MerchantRecord {
+  id: number
+  account: string
+  name: string
+  avatar: string
+  detail_addr: string
+  category_id: number
+  parent_mid: number | string
+  province: string
+  city: string
+  balance?: number | string
+  withdrawal?: number | string
+  [field: string]: unknown
+}
+
+export interface MerchantInfo {
+  merchants: {
+    id: number
+    name: string
+    avatar: string
+    detail_addr: string
+    contact_phone: string
+    direct_account: string
+    category_id: number
+    balance: number | string
+    create_at: number
+    [field: string]: unknown
+  }
+  attach: {
+    show_rate: number
+    share: number | string
+    expand_share?: number | string | null
+    withdrawal: number | string
+    single: number | string
+    show_order: number
+    show_line_num: number | string
+    bill_plan: number
+    hour_price: number | string
+    quota: number | string
+    [field: string]: unknown
+  }
+  threadMeals?: {
+    three_hours_price: number | string
+    five_hours_price: number | string
+    twelve_hours_price: number | string
+  } | null
+}
+
+export interface DeviceOrderStats {
+  fullSlots?: number
+  newFullSlots?: number
+  superFullSlots?: number
+  emptySlots?: number
+  newEmptySlots?: number
+  superEmptySlots?: number
+  breakdowns?: number
+  newBreakdowns?: number
+  superBreakdowns?: number
+  pedestalNum?: number
+  threadNum?: number
+  yesterdayProfits?: number | string
+  fullProfits?: number | string
+}
+
+export interface BranchMerchant {
+  id: number
+  name: string
+  detail_addr: string
+}
+
+/** `data` is the login token. */
+export const signIn = (p: { account: string; password: string }): RequestDescription<string> => ({
+  url: MERCHANT.signIn,
+  method: 'POST',
+  data: { ...p },
+})
+
+export const smsLogin = (p: { account: string; smsCode: string }): RequestDescription<string> => ({
+  url: MERCHANT.smsLogin,
+  method: 'POST',
+  data: { ...p },
+})
+
+export const queryMerchantBaseInfo = (): RequestDescription<MerchantRecord> => ({
+  url: MERCHANT.queryMerchantBaseInfo,
+  method: 'GET',
+})
+
+export const resetPasswords = (p: { account: string; newPasswords: string; smsCode: string }): RequestDescription<unknown> => ({
+  url: MERCHANT.resetPasswords,
+  method: 'POST',
+  data: { ...p },
+})
+
+export const modifyAccount = (p: { newAccount: string; smsCode: string }): RequestDescription<unknown> => ({
+  url: MERCHANT.modifyAccount,
+  method: 'POST',
+  data: { ...p },
+})
+
+/** Without `merchantId` the back end answers for the logged-in merchant. */
+export const fetchMerchantInfo = (p?: { merchantId: number | string }): RequestDescription<MerchantInfo> => ({
+  url: MERCHANT.fetchMerchantInfo,
+  method: 'GET',
+  ...(p ? { data: { ...p } } : {}),
+})
+
+export const queryMerchantDeviceOrderStats = (p: { merchantId: number | string }): RequestDescription<DeviceOrderStats> => ({
+  url: MERCHANT.queryMerchantDeviceOrderStats,
+  method: 'POST',
+  data: { ...p },
+})
+
+export const fetchChildrenMerchants = (p: { page: number; parent_mid: number | string; rows: number }): RequestDescription<Paging<BranchMerchant>> => ({
+  url: MERCHANT.fetchChildrenMerchants,
+  method: 'GET',
+  data: { ...p },
+})

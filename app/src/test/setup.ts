@@ -1,0 +1,6 @@
+import { beforeEach } from 'vitest'
+import { installFakePlatform } from './fakePlatform'
+
+beforeEach(() => {
+  installFakePlatform()
+})

@@ -1,0 +1,35 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { DEV_DEFAULTS } from './config/settings'
+
+const define = {
+  __SETTINGS__: JSON.stringify(DEV_DEFAULTS),
+  __VERSION_CODE__: JSON.stringify('1101'),
+}
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+        define,
+        test: {
+          name: 'app',
+          environment: 'happy-dom',
+          include: ['app/src/**/*.test.ts', 'config/**/*.test.ts'],
+          setupFiles: ['app/src/test/setup.ts'],
+        },
+      },
+      {
+        define,
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+        },
+      },
+    ],
+  },
+})
