@@ -1,0 +1,22 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { installPlatform, platform } from './platform'
+import { createBrowserPlatform } from './platform/browser'
+import { routes } from './pages'
+import { apiUrl, getToken } from './util/auth'
+import { launch } from './util/startup'
+
+installPlatform(createBrowserPlatform({ pushUrl: () => apiUrl('/push/stream'), token: getToken }))
+platform.nav.setRoutes(routes)
+platform.nav.onQuit = () => platform.runtime.quit()
+platform.nav.onFirstReady = () => platform.runtime.hideSplash()
+
+const app = createApp(App)
+// errors of screen code go to the debug console with the screen and where they happened
+app.config.errorHandler = (err, instance, info) => {
+  platform.debug.report(err, platform.nav.top?.route.path ?? '', info)
+  platform.log.error(err)
+}
+app.mount('#app')
+
+void launch()

@@ -1,0 +1,7 @@
+import type { Component } from 'vue'
+import EmptyScreen from '../components/EmptyScreen.vue'
+
+/** The advertising screens by folder name; a route without one shows the empty screen. */
+export const screens: Record<string, Component> = {}
+
+export { EmptyScreen }

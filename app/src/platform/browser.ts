@@ -1,0 +1,48 @@
+import type { Platform } from './index'
+import { createBrowserStore } from './storage'
+import { browserHttp } from './http'
+import { createBrowserUi } from './ui'
+import { browserSystem } from './system'
+import { createBrowserPush } from './push'
+import { createBrowserNotifications } from './notifications'
+import { createBrowserSpeech } from './speech'
+import { browserRuntime } from './runtime'
+import { browserClipboard } from './clipboard'
+import { createEventBus } from './events'
+import { consoleLog } from './log'
+import { createBrowserDebugConsole } from './debugConsole'
+import { systemClock } from './clock'
+import { browserHistory } from './nav/history'
+import { PageStack } from './nav/stack'
+
+export interface BrowserOptions {
+  /** address of the push stream of the API host */
+  pushUrl: () => string
+  /** the current login token, read by the push channel */
+  token: () => string
+}
+
+export function createBrowserPlatform(o: BrowserOptions): Platform {
+  const ui = createBrowserUi()
+  return {
+    store: createBrowserStore(),
+    http: browserHttp,
+    ui,
+    system: browserSystem,
+    push: createBrowserPush(o.pushUrl, o.token),
+    notifications: createBrowserNotifications(ui),
+    speech: createBrowserSpeech(),
+    runtime: browserRuntime,
+    // the decoder is large and only the scan needs it
+    qr: {
+      scan: () => import('./qrBrowser').then((m) => m.browserQr.scan()),
+      decodeImage: (file) => import('./qrBrowser').then((m) => m.browserQr.decodeImage(file)),
+    },
+    clipboard: browserClipboard,
+    events: createEventBus(),
+    log: consoleLog,
+    debug: createBrowserDebugConsole(),
+    clock: systemClock,
+    nav: new PageStack(browserHistory),
+  }
+}

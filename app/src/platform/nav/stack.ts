@@ -1,0 +1,283 @@
+import { markRaw, reactive, shallowReactive, type Component } from 'vue'
+import type { HistoryPort, NavState } from './history'
+
+export interface RouteDef {
+  path: string
+  component: () => Promise<Component | { default: Component }>
+  /** platform title bar text; null: the screen draws its own title area */
+  title: string | null
+  pullDown?: boolean
+  /** distance in px from the bottom at which onReachBottom fires */
+  reachBottom?: number
+  /** false: the page itself does not scroll */
+  scroll?: boolean
+  /** the system back key leaves the app here */
+  quit?: boolean
+}
+
+export type Query = Record<string, string>
+
+export interface Hooks {
+  load: ((q: Query) => void)[]
+  show: (() => void)[]
+  ready: (() => void)[]
+  hide: (() => void)[]
+  unload: (() => void)[]
+  pullDownRefresh: (() => void)[]
+  reachBottom: (() => void)[]
+  pageScroll: ((e: { scrollTop: number }) => void)[]
+  backPress: ((e: { from: 'backbutton' }) => boolean | void)[]
+}
+
+export interface PageEntry {
+  id: number
+  route: RouteDef
+  url: string
+  query: Query
+  component: Component
+  hooks: Hooks
+  /** view state the stack draws: title bar and refresh indicator */
+  view: { title: string; color: string; background: string; refreshing: boolean }
+  scrollTop: number
+  shown: boolean
+}
+
+export function parseUrl(url: string): { path: string; query: Query } {
+  const q = url.indexOf('?')
+  const path = q < 0 ? url : url.slice(0, q)
+  const query: Query = {}
+  if (q >= 0) {
+    for (const part of url.slice(q + 1).split('&')) {
+      if (!part) continue
+      const eq = part.indexOf('=')
+      const name = eq < 0 ? part : part.slice(0, eq)
+      const raw = eq < 0 ? '' : part.slice(eq + 1)
+      let value = raw
+      try {
+        value = decodeURIComponent(raw)
+      } catch {
+        // keep text that is not percent-encoded as it is
+      }
+      query[name] = value
+    }
+  }
+  return { path, query }
+}
+
+const emptyHooks = (): Hooks => ({
+  load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [], backPress: [],
+})
+
+const nextFrame = (cb: () => void): void => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => cb())
+  else setTimeout(cb, 0)
+}
+
+export interface NavFailure {
+  errMsg: string
+}
+
+/**
+ * Screens on a stack addressed by route. Pages below the top stay alive;
+ * browser history mirrors the stack, so its back is the system back key.
+ */
+export class PageStack {
+  readonly pages = shallowReactive<PageEntry[]>([])
+  private routes = new Map<string, RouteDef>()
+  private seq = 0
+  /** pops we caused ourselves, with what to do once each lands */
+  private ownPops: (() => void)[] = []
+  private history: HistoryPort
+  onQuit: () => void = () => {}
+  /** once, when the first page has been drawn */
+  onFirstReady: () => void = () => {}
+  private drawn = false
+
+  constructor(history: HistoryPort) {
+    this.history = history
+    history.onPop((s) => this.popped(s))
+  }
+
+  setRoutes(routes: readonly RouteDef[]): void {
+    this.routes = new Map(routes.map((r) => [r.path, r]))
+  }
+
+  /** The address the app was opened at, when it names a known route. */
+  initialUrlRoute(): string | null {
+    const url = this.history.initialUrl()
+    return url && this.routes.has(parseUrl(url).path) ? url : null
+  }
+
+  route(path: string): RouteDef | undefined {
+    return this.routes.get(path)
+  }
+
+  get top(): PageEntry | undefined {
+    return this.pages[this.pages.length - 1]
+  }
+
+  private async create(url: string): Promise<PageEntry> {
+    const { path, query } = parseUrl(url)
+    const route = this.routes.get(path)
+    if (!route) throw { errMsg: `navigate:fail page "${path}" is not found` } satisfies NavFailure
+    const mod = await route.component()
+    const component = 'default' in mod ? mod.default : mod
+    return {
+      id: ++this.seq,
+      route,
+      url,
+      query,
+      component: markRaw(component as object) as Component,
+      hooks: emptyHooks(),
+      view: reactive({ title: route.title ?? '', color: '#000000', background: '#ffffff', refreshing: false }),
+      scrollTop: 0,
+      shown: false,
+    }
+  }
+
+  private state(): NavState {
+    return { navDepth: this.pages.length - 1 }
+  }
+
+  private fire<K extends keyof Hooks>(entry: PageEntry | undefined, name: K, ...args: Parameters<Hooks[K][number]>): void {
+    if (!entry) return
+    for (const cb of [...entry.hooks[name]]) (cb as (...a: unknown[]) => unknown)(...args)
+  }
+
+  private hideTop(): void {
+    const t = this.top
+    if (t?.shown) {
+      t.shown = false
+      this.fire(t, 'hide')
+    }
+  }
+
+  private unload(entry: PageEntry): void {
+    if (entry.shown) entry.shown = false
+    this.fire(entry, 'unload')
+  }
+
+  /** Called by the view once the page's component has been set up and mounted. */
+  mounted(entry: PageEntry): void {
+    this.fire(entry, 'load', { ...entry.query })
+    this.show(entry)
+    nextFrame(() => {
+      if (this.pages.includes(entry)) this.fire(entry, 'ready')
+      if (!this.drawn) {
+        this.drawn = true
+        this.onFirstReady()
+      }
+    })
+  }
+
+  private show(entry: PageEntry): void {
+    if (entry !== this.top || entry.shown) return
+    entry.shown = true
+    this.fire(entry, 'show')
+  }
+
+  async navigateTo(url: string): Promise<void> {
+    const entry = await this.create(url)
+    this.hideTop()
+    this.pages.push(entry)
+    this.history.push(this.state(), url)
+  }
+
+  async redirectTo(url: string): Promise<void> {
+    const entry = await this.create(url)
+    const old = this.pages.pop()
+    if (old) this.unload(old)
+    this.pages.push(entry)
+    this.history.replace(this.state(), url)
+  }
+
+  async reLaunch(url: string): Promise<void> {
+    const entry = await this.create(url)
+    const depth = this.pages.length - 1
+    for (const old of [...this.pages].reverse()) this.unload(old)
+    this.pages.splice(0, this.pages.length, entry)
+    if (depth > 0) {
+      // step back to the first history entry, then write the new page over it
+      this.ownPops.push(() => this.history.replace(this.state(), url))
+      this.history.go(-depth)
+    } else {
+      this.history.replace(this.state(), url)
+    }
+  }
+
+  navigateBack(delta = 1): void {
+    const n = Math.min(Math.max(1, Math.floor(delta)), this.pages.length - 1)
+    if (n <= 0) return
+    this.popPages(n)
+    this.ownPops.push(() => {})
+    this.history.go(-n)
+  }
+
+  /** The title bar's back arrow: asks the page first, like the back key. */
+  backFromBar(): void {
+    if (this.keepsPage()) return
+    this.navigateBack(1)
+  }
+
+  private keepsPage(): boolean {
+    const t = this.top
+    return !!t && t.hooks.backPress.some((cb) => cb({ from: 'backbutton' }) === true)
+  }
+
+  private popPages(n: number): void {
+    for (let i = 0; i < n; i++) {
+      const old = this.pages.pop()
+      if (old) this.unload(old)
+    }
+    const t = this.top
+    if (t) this.show(t)
+  }
+
+  private popped(s: NavState | null): void {
+    const own = this.ownPops.shift()
+    if (own) return own()
+    const depth = this.pages.length - 1
+    const target = s?.navDepth ?? 0
+    if (target >= depth) {
+      // forward, or an address typed by hand: keep the stack as it is
+      if (target > depth) {
+        this.ownPops.push(() => {})
+        this.history.go(depth - target)
+      }
+      return
+    }
+    if (this.keepsPage()) {
+      this.history.push(this.state(), this.top!.url)
+      return
+    }
+    this.popPages(depth - target)
+  }
+
+  /** The system back key on the bottom page. */
+  backAtRoot(): void {
+    if (this.keepsPage()) return
+    if (this.top?.route.quit) this.onQuit()
+  }
+
+  /** Page became visible/hidden with the app. */
+  appShow(): void {
+    const t = this.top
+    if (t && !t.shown) this.show(t)
+  }
+
+  appHide(): void {
+    this.hideTop()
+  }
+
+  firePullDown(entry: PageEntry): void {
+    this.fire(entry, 'pullDownRefresh')
+  }
+
+  fireReachBottom(entry: PageEntry): void {
+    this.fire(entry, 'reachBottom')
+  }
+
+  firePageScroll(entry: PageEntry, scrollTop: number): void {
+    this.fire(entry, 'pageScroll', { scrollTop })
+  }
+}

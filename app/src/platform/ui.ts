@@ -1,0 +1,58 @@
+export interface ToastOptions {
+  title: string
+  /** 'success' shows the success icon; 'none' (default) none */
+  icon?: 'success' | 'none'
+  duration?: number
+  /** block taps while shown */
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface Ui {
+  toast(o: ToastOptions): void
+  hideToast(): void
+  showLoading(o: { title?: string; mask?: boolean }): void
+  hideLoading(): void
+  modal(o: ModalOptions): Promise<ModalResult>
+  previewImage(urls: string[], start?: number): void
+  /** in-page banner, used for notifications while the app is open */
+  banner(text: string): void
+}
+
+type VantUi = typeof import('./vantUi')
+
+/**
+ * Vant's feedback components (and the icon font they pull in) load on first
+ * use, off the first screen's critical path. Calls keep their order.
+ */
+export function createBrowserUi(): Ui {
+  let loaded: Promise<VantUi> | null = null
+  let chain: Promise<unknown> = Promise.resolve()
+  const run = <T>(fn: (v: VantUi) => T): Promise<Awaited<T>> => {
+    loaded ??= import('./vantUi')
+    const next: Promise<Awaited<T>> = chain.then(() => loaded!).then((v) => fn(v) as Awaited<T>)
+    chain = next.catch(() => undefined)
+    return next
+  }
+  return {
+    toast: (o) => void run((v) => v.toast(o)),
+    hideToast: () => void run((v) => v.hideToast()),
+    showLoading: (o) => void run((v) => v.showLoading(o)),
+    hideLoading: () => void run((v) => v.hideLoading()),
+    modal: (o) => run((v) => v.modal(o)),
+    previewImage: (urls, start) => void run((v) => v.previewImage(urls, start)),
+    banner: (text) => void run((v) => v.banner(text)),
+  }
+}

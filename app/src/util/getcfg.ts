@@ -1,0 +1,33 @@
+import { platform } from '../platform'
+import { FORM_UTF8 } from '../api/types'
+import { KEYS, settings } from './auth'
+
+const CFG_PATH = 'config/cfg.json'
+
+function failed(detail: unknown): void {
+  platform.debug.report(detail)
+  platform.ui.toast({ title: '网络连接失败', icon: 'none', duration: 3500 })
+}
+
+/** Fetches the remote configuration and stores it; a bad or missing answer keeps the stored record. */
+export async function getCfg(): Promise<void> {
+  let body: unknown
+  try {
+    const res = await platform.http.request({
+      url: settings.CONSOLE_URL + CFG_PATH,
+      method: 'GET',
+      data: {},
+      header: { 'Content-Type': FORM_UTF8 },
+    })
+    body = res.data
+  } catch (e) {
+    failed(e)
+    return
+  }
+  if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
+    platform.store.set(KEYS.cfg, body)
+    return
+  }
+  platform.log.error('配置文件格式不是JSON')
+  failed(body)
+}

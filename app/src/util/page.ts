@@ -1,0 +1,223 @@
+/**
+ * The page toolkit: what every screen has. Screens import from here only;
+ * the toolkit reaches util/ and platform/ for them.
+ */
+import { platform } from '../platform'
+import type { AppEvents } from '../platform/events'
+import type { ModalOptions, ModalResult } from '../platform/ui'
+import type { WindowInfo } from '../platform/system'
+import { onUnload, usePageEntry } from '../platform/nav/lifecycle'
+import type { Envelope, RequestDescription } from '../api/types'
+import { KEYS } from './auth'
+import { createLoadingState, type LoadingState } from './loading'
+import { PrepareError, request } from './request'
+
+export { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, onPageScroll, onBackPress } from '../platform/nav/lifecycle'
+export * from './helpers'
+export { KEYS, settings, dataConst, getToken, setToken, removeToken } from './auth'
+export type { LoadingState } from './loading'
+
+// ---- storage -------------------------------------------------------------
+
+export const getStorage = (key: string): unknown => platform.store.get(key)
+export const setStorage = (key: string, value: unknown): void => platform.store.set(key, value)
+export const removeStorage = (key: string): void => platform.store.remove(key)
+export const clearStorageExcept = (keep: readonly string[]): void => platform.store.clearExcept(keep)
+
+/** A stored record, also when it was stored as its JSON text; null when absent or unreadable. */
+export function getStoredRecord<T extends object>(key: string): T | null {
+  const v = platform.store.get(key)
+  if (typeof v === 'string' && v) {
+    try {
+      const parsed: unknown = JSON.parse(v)
+      return typeof parsed === 'object' && parsed !== null ? (parsed as T) : null
+    } catch {
+      return null
+    }
+  }
+  return typeof v === 'object' && v !== null ? (v as T) : null
+}
+
+// ---- time, events, device ------------------------------------------------
+
+export const now = (): number => platform.clock.now()
+export const log = (...args: unknown[]): void => platform.log.log(...args)
+export const logError = (...args: unknown[]): void => platform.log.error(...args)
+
+export function emit<K extends keyof AppEvents>(name: K, payload: AppEvents[K]): void {
+  platform.events.emit(name, payload)
+}
+
+/** Subscribes while the screen is open. */
+export function useEvent<K extends keyof AppEvents>(name: K, cb: (payload: AppEvents[K]) => void): void {
+  platform.events.on(name, cb)
+  onUnload(() => platform.events.off(name, cb))
+}
+
+export const device = {
+  copyText: (text: string): Promise<void> => platform.clipboard.setText(text),
+  scanCode: (): Promise<string> => platform.qr.scan(),
+  decodeQrImage: (file: Blob): Promise<string> => platform.qr.decodeImage(file),
+  previewImage: (urls: string[], start = 0): void => platform.ui.previewImage(urls, start),
+  notificationsOn: (): boolean => platform.notifications.isOn(),
+  allowNotifications: (): Promise<boolean> => platform.notifications.on(),
+  forbidNotifications: (): Promise<boolean> => platform.notifications.off(),
+  openNotificationSettings: (): void => platform.notifications.iosSetting(),
+  systemInfo: () => platform.system.systemInfo(),
+  versionCode: (): string => platform.runtime.versionCode(),
+  restartApp: (): void => platform.runtime.restart(),
+  quitApp: (): void => platform.runtime.quit(),
+  openURL: (url: string): Promise<void> => platform.runtime.openURL(url),
+  installDebugConsole: (): Promise<void> => platform.debug.install(),
+}
+
+/** Installed version text from the version code: 1101 gives 1.1.01. */
+export function versionText(code: string = platform.runtime.versionCode()): string {
+  return `${code.charAt(0)}.${code.charAt(1)}.${code.slice(2, 4)}`
+}
+
+// ---- dialogs and toasts --------------------------------------------------
+
+export function showHint(text: string, cancel = false): Promise<ModalResult> {
+  return platform.ui.modal({ title: '提示', content: text, showCancel: cancel }).then((r) => {
+    platform.log.log(r.confirm ? '用户点击确定' : '用户点击取消')
+    return r
+  })
+}
+
+export const modal = (o: ModalOptions): Promise<ModalResult> => platform.ui.modal(o)
+export const showSInfo = (text: string, duration = 2000, mask = false): void =>
+  platform.ui.toast({ title: text, icon: 'success', duration, mask })
+export const showEInfo = (text: string, duration = 2000, mask = false): void =>
+  platform.ui.toast({ title: text, icon: 'none', duration, mask })
+/** A loading overlay outside the screen's loading state; `mask` false leaves the screen usable. */
+export const showLoadingOverlay = (title: string, mask = false): void => platform.ui.showLoading({ title, mask })
+export const hideLoadingOverlay = (): void => platform.ui.hideLoading()
+
+// ---- navigation ----------------------------------------------------------
+
+export const toPage = (url: string): Promise<void> => platform.nav.navigateTo(url)
+export const redirectTo = (url: string): Promise<void> => platform.nav.redirectTo(url)
+export const reLaunch = (url: string): Promise<void> => platform.nav.reLaunch(url)
+export const toBack = (n = 1): void => platform.nav.navigateBack(n)
+/** "/pages" + path, and "?value=" with the value's JSON text, not percent-encoded. */
+export function goTo(path: string, value?: unknown): Promise<void> {
+  return platform.nav.navigateTo('/pages' + path + (value !== undefined ? '?value=' + JSON.stringify(value) : ''))
+}
+
+// ---- the screen's own toolkit ------------------------------------------------
+
+interface Cfg {
+  splitTime?: number
+  orderStartStr?: string
+  splitDate?: unknown
+  splitDay?: unknown
+}
+
+export interface Page {
+  loading: LoadingState
+  readonly isLoading: boolean
+  requestObj<T>(d: RequestDescription<T>): Promise<Envelope<T>>
+  requestObj1<T>(d: RequestDescription<T>): Promise<Envelope<T>>
+  openLoading(title?: string): void
+  closeLoading(): void
+  selfNavigationBar(title: string, color?: string, background?: string): void
+  stopPullDownRefresh(): void
+  readonly wininfo: WindowInfo
+  readonly splitTime: number | ''
+  readonly orderStartStr: string
+  readonly splitDate: unknown
+  readonly splitDay: unknown
+}
+
+/** Binds the toolkit to the calling screen; call it in the screen's setup. */
+export function usePage(): Page {
+  const entry = usePageEntry()
+  const loading = createLoadingState()
+  onUnload(() => {
+    if (loading.sTimeOut) loading.closeLoading()
+  })
+
+  const storedWin = platform.store.get(KEYS.wininfo)
+  const wininfo = (storedWin && typeof storedWin === 'object' ? storedWin : platform.system.windowInfo()) as WindowInfo
+
+  // Each value is read once, at first use, and kept for the screen's life.
+  const cfgValues = new Map<keyof Cfg, unknown>()
+  const cfgValue = <K extends keyof Cfg>(name: K): unknown => {
+    if (!cfgValues.has(name)) {
+      const cfg = getStoredRecord<Cfg>(KEYS.cfg)
+      cfgValues.set(name, cfg?.[name] ?? '')
+    }
+    return cfgValues.get(name)
+  }
+
+  async function requestObj<T>(d: RequestDescription<T>): Promise<Envelope<T>> {
+    if (loading.isLoading) throw '请稍后'
+    if (d.showLoading !== -1) loading.openLoading(d.text || '请求中')
+    else loading.isLoading = true
+    const call = d as RequestDescription<T> & { text?: string }
+    delete call.text
+    try {
+      return await request({ ...call, that: loading })
+    } catch (e) {
+      if (!(e instanceof PrepareError)) throw e
+      loading.closeLoading()
+      void showHint('请求失败')
+      throw '请求失败'
+    }
+  }
+
+  async function requestObj1<T>(d: RequestDescription<T>): Promise<Envelope<T>> {
+    loading.isLoading = true
+    const call = d as RequestDescription<T> & { text?: string }
+    delete call.text
+    const timer = d.showLoading !== -1 ? setTimeout(() => platform.ui.showLoading({ title: '', mask: true }), 800) : null
+    try {
+      return await request({ ...call, that: loading })
+    } catch (e) {
+      if (!(e instanceof PrepareError)) throw e
+      platform.ui.hideLoading()
+      if (loading.sTimeOut) clearTimeout(loading.sTimeOut)
+      loading.sTimeOut = null
+      throw e.message
+    } finally {
+      loading.isLoading = false
+      if (timer) clearTimeout(timer)
+    }
+  }
+
+  return {
+    loading,
+    get isLoading() {
+      return loading.isLoading
+    },
+    requestObj,
+    requestObj1,
+    openLoading: (title) => loading.openLoading(title),
+    closeLoading: () => loading.closeLoading(),
+    selfNavigationBar(title, color = '#ffffff', background = '#3498FF') {
+      entry.view.title = title
+      entry.view.color = color
+      entry.view.background = background
+    },
+    stopPullDownRefresh() {
+      entry.view.refreshing = false
+    },
+    wininfo,
+    get splitTime() {
+      return cfgValue('splitTime') as number | ''
+    },
+    get orderStartStr() {
+      return String(cfgValue('orderStartStr') ?? '')
+    },
+    get splitDate() {
+      return cfgValue('splitDate')
+    },
+    get splitDay() {
+      return cfgValue('splitDay')
+    },
+  }
+}
+
+/** The route path of the calling screen. */
+export const usePageRoute = (): string => usePageEntry().route.path

@@ -1,0 +1,114 @@
+import { platform } from '../platform'
+import { FORM_UTF8, RELOGIN_CODES, type Envelope, type Header, type RequestDescription } from '../api/types'
+import { apiHostName, apiUrl, getToken, removeToken, settings } from './auth'
+import type { LoadingState } from './loading'
+import { clientKeyText, encryptMd5 } from './sign'
+
+export const LOGIN_ROUTE = '/pages/index/index'
+export const DEFAULT_DURATION = 2000
+const API_TIMEOUT = 60000
+
+// The client's own first derivation step, once at start.
+const KEY_TEXT = clientKeyText(settings.ENCRYPT_KEY, settings.SIGN_PROFILE)
+
+export interface CallDescription<T = unknown> extends RequestDescription<T> {
+  that?: LoadingState
+}
+
+/**
+ * A failure of preparing a call (for example a text that cannot be encoded);
+ * every other failure is a message text.
+ */
+export class PrepareError extends Error {}
+
+function endLoading(d: CallDescription<unknown>): void {
+  if (!d.that) return
+  if (d.showLoading !== -1) d.that.closeLoading()
+  else d.that.isLoading = false
+}
+
+function isEnvelope(body: unknown): body is Envelope<unknown> {
+  return typeof body === 'object' && body !== null && typeof (body as { code?: unknown }).code === 'number'
+}
+
+function toast(title: string, duration: number): void {
+  platform.ui.toast({ title, icon: 'none', duration })
+}
+
+function relogin(): void {
+  void platform.ui
+    .modal({ title: '提示', content: '长时间未操作请重新登录', showCancel: false })
+    .finally(() => {
+      removeToken()
+      void platform.nav.reLaunch(LOGIN_ROUTE)
+    })
+}
+
+/** One call to the API host. Completes with the whole envelope, or fails with a message text. */
+export async function request<T>(d: CallDescription<T>): Promise<Envelope<T>> {
+  const duration = d.duration || DEFAULT_DURATION
+  const token = getToken()
+  const given = d.header
+  const header: Required<Header> =
+    given && given['Content-Type']
+      ? { Authorization: given.Authorization ?? '', 'Content-Type': given['Content-Type'] }
+      : { Authorization: '', 'Content-Type': FORM_UTF8 }
+
+  if (!settings.WHITE_LIST.includes(d.url)) {
+    if (!token) {
+      void platform.nav.reLaunch(LOGIN_ROUTE)
+      endLoading(d)
+      throw '请先登录'
+    }
+    header.Authorization = token
+  }
+
+  if (d.data) {
+    try {
+      d.data.sign = encryptMd5(d.data, KEY_TEXT, settings.SIGN_PROFILE)
+    } catch (e) {
+      throw new PrepareError(e instanceof Error ? e.message : String(e))
+    }
+  }
+
+  let network = ''
+  try {
+    network = await platform.http.networkType()
+  } catch (e) {
+    platform.debug.report(e)
+  }
+  if (network === 'none') {
+    endLoading(d)
+    toast('没有网络!', duration)
+    platform.debug.report('没有网络!')
+    throw '没有网络!'
+  }
+
+  let body: unknown
+  try {
+    const res = await platform.http.request({
+      url: apiUrl(d.url),
+      method: (d.method ?? 'GET').toUpperCase(),
+      data: d.data ?? {},
+      header: { ...header },
+      timeout: API_TIMEOUT,
+    })
+    body = res.data
+  } catch (e) {
+    const raw = e instanceof Error ? e.message : String(e)
+    platform.debug.report(raw)
+    d.that?.closeLoading()
+    const host = apiHostName()
+    const message = host ? raw.replace(host, '') : raw
+    toast(message, duration)
+    throw message
+  }
+
+  endLoading(d)
+  if (isEnvelope(body) && body.code === 200) return body as Envelope<T>
+
+  const msg = isEnvelope(body) && typeof body.msg === 'string' ? body.msg : ''
+  if (isEnvelope(body) && RELOGIN_CODES.includes(body.code)) relogin()
+  if (!d.showError) toast(msg || '网络连接失败', duration)
+  throw msg
+}

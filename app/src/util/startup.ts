@@ -1,0 +1,56 @@
+import { platform } from '../platform'
+import type { PushMessage } from '../platform/push'
+import type { SystemInfo } from '../platform/system'
+import { KEYS } from './auth'
+import { getCfg } from './getcfg'
+import { androidYuyin, iosYuyin } from './yuyin'
+
+export const FIRST_ROUTE = '/pages/my/my'
+
+function storeSystemInfoWhenEmpty(): void {
+  if (!platform.store.get(KEYS.systemInfo)) platform.store.set(KEYS.systemInfo, platform.system.systemInfo())
+}
+
+/** The toolkit's start code: error routing and the system information cache. */
+export function startToolkit(): void {
+  platform.runtime.onAppError((kind, detail) => platform.debug.report(kind, detail))
+  storeSystemInfoWhenEmpty()
+}
+
+export function handlePush(msg: PushMessage): void {
+  const text = msg.payload || msg.content
+  if (!text) return
+  const [shown = '', marker] = text.split('&=>>')
+  const info = platform.store.get(KEYS.systemInfo) as Partial<SystemInfo> | ''
+  const os = info ? info.platform : undefined
+  if (os === 'ios') {
+    if (marker !== 'first') return
+    platform.notifications.createLocal(shown)
+    iosYuyin(shown)
+  } else if (os === 'android') {
+    platform.notifications.createLocal(shown)
+    androidYuyin(shown)
+  }
+}
+
+function cfgWhenEmpty(): void {
+  if (!platform.store.get(KEYS.cfg)) void getCfg()
+}
+
+/** App launch, in order; resolves once the first screen is open. */
+export async function launch(): Promise<void> {
+  startToolkit()
+  platform.store.set(KEYS.wininfo, platform.system.windowInfo())
+  storeSystemInfoWhenEmpty()
+  void getCfg()
+  platform.push.on('click', () => platform.log.log('点击推送了'))
+  platform.push.on('receive', handlePush)
+  platform.runtime.onForeground(cfgWhenEmpty)
+  platform.runtime.onForeground(() => platform.nav.appShow())
+  platform.runtime.onBackground(() => platform.nav.appHide())
+  cfgWhenEmpty()
+
+  // a deep link opens its screen as the only entry
+  const deep = platform.nav.initialUrlRoute()
+  await platform.nav.reLaunch(deep ?? FIRST_ROUTE)
+}
