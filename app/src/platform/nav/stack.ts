@@ -270,6 +270,7 @@ export class PageStack {
   }
 
   firePullDown(entry: PageEntry): void {
+    entry.view.refreshing = true
     this.fire(entry, 'pullDownRefresh')
   }
 
@@ -278,6 +279,7 @@ export class PageStack {
   }
 
   firePageScroll(entry: PageEntry, scrollTop: number): void {
+    entry.scrollTop = scrollTop
     this.fire(entry, 'pageScroll', { scrollTop })
   }
 }
