@@ -1,0 +1,117 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import { loadSettings, type Settings } from '../config/settings'
+import { openDatabase } from './db'
+import { registerConsole } from './console'
+import { registerDevRoutes } from './dev'
+import { consoleLogger, silentLogger, type Logger } from './log'
+import { ensureUpdatePackages, registerOss } from './oss'
+import { CODE_NOT_FOUND, failure, failureFor, mountFamily, type Family, type ServerContext } from './protocol'
+import { PushHub, registerPushStream } from './push'
+import { FAMILIES } from './routes'
+import { isSeeded, seedDemo } from './seed'
+import { startSimulation } from './simulate'
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url))
+export const DEFAULT_APP_DIR = join(ROOT, 'dist/app')
+
+export interface ServerOptions {
+  /** SQLite file, or ':memory:' for tests; default data/merchant.db */
+  dbPath?: string
+  mode: 'dev' | 'test' | 'production'
+  settings?: Settings
+  /** clock in milliseconds, for tests */
+  now?: () => number
+  /** fill an empty database with the demo data (default true) */
+  seed?: boolean
+  /** demo mode: new orders and their push messages now and then */
+  simulate?: boolean
+  simulateEveryMs?: number
+  /** folder served under /oss/update/; default beside the data file, or a temporary one */
+  updateDir?: string
+  /** built app served at "/"; default dist/app */
+  appDir?: string
+  log?: Logger
+  /** further API families, mounted like the built-in ones */
+  families?: Family[]
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    merchant: ServerContext & { updateDir: string; appDir: string }
+  }
+}
+
+const RESERVED = ['/api/', '/console/', '/oss/', '/dev/', '/push/']
+
+export function createServer(opts: ServerOptions): FastifyInstance {
+  const settings = opts.settings ?? loadSettings(process.env)
+  const dbPath = opts.dbPath ?? join(ROOT, 'data/merchant.db')
+  const db = openDatabase(dbPath)
+  const now = opts.now ?? Date.now
+  const log = opts.log ?? (opts.mode === 'test' ? silentLogger : consoleLogger)
+  if ((opts.seed ?? true) && !isSeeded(db)) seedDemo(db, now())
+
+  const ownTempDir = opts.updateDir === undefined && dbPath === ':memory:' ? mkdtempSync(join(tmpdir(), 'merchant-update-')) : undefined
+  const updateDir = opts.updateDir ?? ownTempDir ?? join(dirname(dbPath), 'update')
+  ensureUpdatePackages(updateDir, settings.PACKAGE_ID)
+  const appDir = opts.appDir ?? DEFAULT_APP_DIR
+
+  const ctx: ServerContext = { db, now, settings, mode: opts.mode, log, push: new PushHub() }
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
+  app.decorate('merchant', { ...ctx, updateDir, appDir })
+
+  // An empty JSON body is an empty parameter record, not a fault.
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '') return done(null, {})
+    jsonParser(req, body as string, done)
+  })
+  app.register(formbody)
+
+  app.setErrorHandler((error, req, reply) => {
+    const err = error as FastifyError
+    const path = req.url.split('?')[0]
+    if (path.startsWith('/api/')) return reply.code(200).send(failureFor(err, ctx, `${req.method} ${path}`))
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    if (status === 500) log.error(`${req.method} ${path}: ${err.stack ?? err.message}`)
+    return reply.code(status).send({ error: status === 500 ? 'internal error' : err.message })
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0]
+    if (path.startsWith('/api/')) return reply.code(200).send(failure(CODE_NOT_FOUND, '接口不存在'))
+    const isPage = (req.method === 'GET' || req.method === 'HEAD') && !RESERVED.some((p) => path.startsWith(p))
+    // A reload on a deep route opens the app, which then shows that route.
+    if (isPage && existsSync(join(appDir, 'index.html'))) return reply.header('cache-control', 'no-cache').sendFile('index.html', appDir)
+    if (isPage) return reply.code(503).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>应用尚未构建，请先运行 npm run build（npm start 会自动构建）。</p>')
+    return reply.code(404).send({ error: 'not found' })
+  })
+
+  for (const family of [...FAMILIES, ...(opts.families ?? [])]) mountFamily(app, ctx, family)
+  registerPushStream(app, ctx)
+  registerConsole(app, ctx)
+  registerOss(app, updateDir)
+  if (opts.mode !== 'production') registerDevRoutes(app, ctx)
+
+  app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true, index: 'index.html', decorateReply: true })
+
+  const stopSimulation = opts.simulate ? startSimulation(ctx, opts.simulateEveryMs) : undefined
+  app.addHook('preClose', (done) => {
+    ctx.push.closeAll()
+    done()
+  })
+  app.addHook('onClose', (_app, done) => {
+    stopSimulation?.()
+    db.close()
+    if (ownTempDir) rmSync(ownTempDir, { recursive: true, force: true })
+    done()
+  })
+  return app
+}

@@ -1,0 +1,143 @@
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import Database from 'better-sqlite3'
+
+export type DB = Database.Database
+
+/**
+ * Schema steps in order; `user_version` records how many have run. Append a
+ * step for every change, never edit one that has shipped: existing data
+ * files replay only the steps they have not seen.
+ */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE merchants (
+    id             INTEGER PRIMARY KEY,
+    account        TEXT    NOT NULL UNIQUE,
+    password_hash  TEXT,
+    name           TEXT    NOT NULL,
+    avatar         TEXT    NOT NULL DEFAULT '',
+    detail_addr    TEXT    NOT NULL DEFAULT '',
+    contact_phone  TEXT    NOT NULL DEFAULT '',
+    direct_account TEXT    NOT NULL DEFAULT '',
+    category_id    INTEGER NOT NULL DEFAULT 6 CHECK (category_id BETWEEN 0 AND 7),
+    parent_mid     INTEGER NOT NULL DEFAULT 0,
+    province       TEXT    NOT NULL DEFAULT '',
+    city           TEXT    NOT NULL DEFAULT '',
+    balance_fen    INTEGER NOT NULL DEFAULT 0 CHECK (balance_fen >= 0),
+    create_at      INTEGER NOT NULL
+  );
+  CREATE INDEX merchants_parent ON merchants(parent_mid);
+
+  -- Contract terms of a merchant: shares and rates in percent, money in fen.
+  CREATE TABLE merchant_attach (
+    merchant_id     INTEGER PRIMARY KEY REFERENCES merchants(id) ON DELETE CASCADE,
+    show_rate       INTEGER NOT NULL DEFAULT 0,
+    share           REAL    NOT NULL DEFAULT 0,
+    expand_share    REAL,
+    withdrawal_rate REAL    NOT NULL DEFAULT 0,
+    single_fen      INTEGER NOT NULL DEFAULT 0,
+    show_order      INTEGER NOT NULL DEFAULT 1,
+    show_line_num   INTEGER NOT NULL DEFAULT 0,
+    bill_plan       INTEGER NOT NULL DEFAULT 1,
+    hour_price_fen  INTEGER NOT NULL DEFAULT 0,
+    quota_fen       INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- Charging-line prices; a merchant without lines has no row.
+  CREATE TABLE thread_meals (
+    merchant_id  INTEGER PRIMARY KEY REFERENCES merchants(id) ON DELETE CASCADE,
+    three_hours_fen  INTEGER NOT NULL,
+    five_hours_fen   INTEGER NOT NULL,
+    twelve_hours_fen INTEGER NOT NULL
+  );
+
+  -- dev_type 2: cabinet base, 1: charging line. Slot counts only for bases.
+  CREATE TABLE devices (
+    id             INTEGER PRIMARY KEY,
+    merchant_id    INTEGER NOT NULL REFERENCES merchants(id) ON DELETE CASCADE,
+    dev_type       INTEGER NOT NULL CHECK (dev_type IN (1, 2)),
+    machine_no     TEXT    NOT NULL UNIQUE,
+    machine_model  TEXT    NOT NULL,
+    slot_family    TEXT    CHECK (slot_family IN ('plain', 'new', 'super')),
+    full_slots     INTEGER NOT NULL DEFAULT 0,
+    empty_slots    INTEGER NOT NULL DEFAULT 0,
+    broken_slots   INTEGER NOT NULL DEFAULT 0,
+    last_active_at INTEGER,
+    create_at      INTEGER NOT NULL
+  );
+  CREATE INDEX devices_merchant ON devices(merchant_id, dev_type, machine_no);
+
+  -- The merchant's share of each order, in fen.
+  CREATE TABLE merchant_profits (
+    id          INTEGER PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id) ON DELETE CASCADE,
+    order_kind  INTEGER NOT NULL CHECK (order_kind IN (1, 2)),
+    order_no    TEXT    NOT NULL,
+    profit_fen  INTEGER NOT NULL,
+    create_at   INTEGER NOT NULL
+  );
+  CREATE INDEX merchant_profits_time ON merchant_profits(merchant_id, create_at);
+
+  -- Login tokens, by SHA-256 of the token text only.
+  CREATE TABLE sessions (
+    token_hash  TEXT    PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id) ON DELETE CASCADE,
+    account     TEXT    NOT NULL,
+    created_at  INTEGER NOT NULL,
+    expires_at  INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_merchant ON sessions(merchant_id);
+
+  CREATE TABLE sms_codes (
+    id         INTEGER PRIMARY KEY,
+    mobile     TEXT    NOT NULL,
+    purpose    TEXT    NOT NULL,
+    code       TEXT    NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at    INTEGER,
+    attempts   INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sms_codes_mobile ON sms_codes(mobile, created_at);
+
+  -- Text records the app reads by id (1 withdrawal minimum, 32 newest version).
+  CREATE TABLE texts (
+    id          INTEGER PRIMARY KEY,
+    value       TEXT    NOT NULL,
+    description TEXT    NOT NULL DEFAULT '',
+    updated_at  INTEGER NOT NULL
+  );
+  `,
+]
+
+export const SCHEMA_VERSION = MIGRATIONS.length
+
+export function migrate(db: DB): void {
+  const current = db.pragma('user_version', { simple: true }) as number
+  if (current > MIGRATIONS.length) {
+    throw new Error(`data file has schema ${current}, this server knows ${MIGRATIONS.length}`)
+  }
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v])
+      db.pragma(`user_version = ${v + 1}`)
+    })()
+  }
+}
+
+export function openDatabase(path: string): DB {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const db = new Database(path)
+  if (path !== ':memory:') db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  // The CLI commands write to the same file while the server runs.
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  return db
+}
+
+/** The tables whose rows make up the state, for snapshots and resets. */
+export function dataTables(db: DB): string[] {
+  return (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`).all() as { name: string }[]).map((r) => r.name)
+}

@@ -1,0 +1,250 @@
+import { timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Envelope } from '../app/src/api/types'
+import { MERCHANT } from '../app/src/api/merchant'
+import { MIDDLE } from '../app/src/api/middle'
+import { clientKeyText, encryptMd5, type ParamValue, type Params } from '../app/src/util/sign'
+import type { Settings } from '../config/settings'
+import type { DB } from './db'
+import { authenticate, type Session } from './auth'
+import type { PushHub } from './push'
+import type { Logger } from './log'
+import { ApiError, CODE_FAULT, CODE_INVALID, CODE_NO_TOKEN, CODE_OK, CODE_SIGN, MSG_FAULT } from './errors'
+
+export * from './errors'
+
+/** Paths that are served without a login token. */
+export const WHITE_LIST: readonly string[] = [MERCHANT.signIn, MIDDLE.sendSms, MERCHANT.resetPasswords, MERCHANT.smsLogin]
+
+/** What every handler may use; one per server. */
+export interface ServerContext {
+  db: DB
+  /** milliseconds */
+  now: () => number
+  settings: Settings
+  mode: 'dev' | 'test' | 'production'
+  log: Logger
+  push: PushHub
+}
+
+export interface Ctx extends ServerContext {
+  input: Input
+  /** The logged-in merchant; refuses with the no-token code on white-listed paths. */
+  session(): Session
+  /** Runs `fn` once the handler's transaction has committed. */
+  afterCommit(fn: () => void): void
+  /** Runs `fn` in a transaction of its own after the handler refused and its work was rolled back. */
+  afterRefusal(fn: () => void): void
+}
+
+export type Method = 'GET' | 'POST' | 'DELETE'
+
+export interface RouteDef {
+  method: Method
+  path: string
+  /** Synchronous on purpose: the whole handler runs inside one SQLite transaction. */
+  handler: (ctx: Ctx) => unknown
+}
+
+export interface Family {
+  name: string
+  routes: RouteDef[]
+}
+
+export const defineFamily = (name: string, routes: RouteDef[]): Family => ({ name, routes })
+
+interface TextRule {
+  label?: string
+  max?: number
+  pattern?: RegExp
+  /** message when the pattern does not match */
+  invalid?: string
+}
+
+interface IntRule {
+  label?: string
+  min?: number
+  max?: number
+}
+
+const INT_TEXT = /^-?\d{1,15}$/
+
+/** Typed reads of a request's parameters; every failure is a clear refusal. */
+export class Input {
+  constructor(readonly raw: Readonly<Record<string, ParamValue>>) {}
+
+  private present(name: string): boolean {
+    const v = this.raw[name]
+    return v !== undefined && v !== null && v !== ''
+  }
+
+  text(name: string, rule: TextRule = {}): string {
+    const label = rule.label ?? name
+    if (!this.present(name)) throw new ApiError(`请填写${label}`)
+    return this.checkText(name, rule)
+  }
+
+  optionalText(name: string, rule: TextRule = {}): string | undefined {
+    return this.present(name) ? this.checkText(name, rule) : undefined
+  }
+
+  private checkText(name: string, rule: TextRule): string {
+    const label = rule.label ?? name
+    const v = this.raw[name]
+    if (typeof v !== 'string' && typeof v !== 'number') throw new ApiError(`${label}格式不正确`)
+    const text = String(v)
+    if (text.length > (rule.max ?? 200)) throw new ApiError(`${label}过长`)
+    if (rule.pattern && !rule.pattern.test(text)) throw new ApiError(rule.invalid ?? `${label}格式不正确`)
+    return text
+  }
+
+  int(name: string, rule: IntRule = {}): number {
+    const label = rule.label ?? name
+    if (!this.present(name)) throw new ApiError(`请填写${label}`)
+    return this.checkInt(name, rule)
+  }
+
+  optionalInt(name: string, rule: IntRule = {}): number | undefined {
+    return this.present(name) ? this.checkInt(name, rule) : undefined
+  }
+
+  /** `page` from 1 and `rows` up to 100, as every list call sends them. */
+  paging(): { page: number; rows: number } {
+    return { page: this.int('page', { label: '页码', min: 1, max: 100000 }), rows: this.int('rows', { label: '每页条数', min: 1, max: 100 }) }
+  }
+
+  private checkInt(name: string, rule: IntRule): number {
+    const label = rule.label ?? name
+    const v = this.raw[name]
+    let n: number
+    if (typeof v === 'number') n = v
+    else if (typeof v === 'string' && INT_TEXT.test(v)) n = Number(v)
+    else throw new ApiError(`${label}必须是整数`)
+    if (!Number.isSafeInteger(n)) throw new ApiError(`${label}必须是整数`)
+    if ((rule.min !== undefined && n < rule.min) || (rule.max !== undefined && n > rule.max)) {
+      const range = rule.max === undefined ? `不能小于${rule.min}` : `应在${rule.min ?? 0}到${rule.max}之间`
+      throw new ApiError(`${label}${range}`)
+    }
+    return n
+  }
+}
+
+/** Parameters of a call: the query for GET, the form or JSON body otherwise. */
+export function decodeParams(req: FastifyRequest): Record<string, ParamValue> {
+  const source: unknown = req.method === 'GET' || req.method === 'HEAD' || req.body === undefined || req.body === null ? req.query : req.body
+  const out: Record<string, ParamValue> = Object.create(null)
+  if (source === undefined || source === null) return out
+  if (typeof source !== 'object' || Array.isArray(source)) throw new ApiError('请求参数格式不正确')
+  for (const [name, value] of Object.entries(source as Record<string, unknown>)) {
+    if (Array.isArray(value)) throw new ApiError(`参数${name}重复`)
+    if (value === null || typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value))) {
+      out[name] = value
+    } else {
+      throw new ApiError(`参数${name}格式不正确`)
+    }
+  }
+  return out
+}
+
+/**
+ * A call that carries parameters must carry the signature the app computes
+ * over them; a call without any parameter (the app sends those without a
+ * parameter record) carries none.
+ */
+export function verifySign(params: Record<string, ParamValue>, settings: Settings): void {
+  const rest: Params = Object.create(null)
+  for (const name of Object.keys(params)) if (name !== 'sign') rest[name] = params[name]
+  const sign = params.sign
+  if (sign === undefined || sign === null || sign === '') {
+    if (Object.keys(rest).length === 0) return
+    throw new ApiError('缺少签名', CODE_SIGN)
+  }
+  if (typeof sign !== 'string' || !/^[0-9a-f]{32}$/.test(sign)) throw new ApiError('签名错误', CODE_SIGN)
+  let expected: string
+  try {
+    expected = encryptMd5(rest, clientKeyText(settings.ENCRYPT_KEY, settings.SIGN_PROFILE), settings.SIGN_PROFILE)
+  } catch (e) {
+    if (e instanceof URIError) throw new ApiError('参数含有无法识别的字符')
+    throw e
+  }
+  if (!timingSafeEqual(Buffer.from(expected, 'ascii'), Buffer.from(sign, 'ascii'))) throw new ApiError('签名错误', CODE_SIGN)
+}
+
+export function envelope<T>(data: T): Envelope<T> {
+  return { code: CODE_OK, msg: 'success', data }
+}
+
+export function failure(code: number, msg: string): Envelope<null> {
+  return { code, msg, data: null }
+}
+
+/** The envelope for anything thrown while serving an API call. */
+export function failureFor(err: unknown, ctx: Pick<ServerContext, 'log'>, where: string): Envelope<null> {
+  if (err instanceof ApiError) return failure(err.code, err.message)
+  const e = err as { statusCode?: number; code?: string }
+  // Fastify's own refusals before the handler: body parsing, media type, size.
+  if (typeof e?.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
+    if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return failure(CODE_INVALID, '不支持的请求格式')
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return failure(CODE_INVALID, '请求内容过大')
+    return failure(CODE_INVALID, '请求参数格式不正确')
+  }
+  ctx.log.error(`${where}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
+  return failure(CODE_FAULT, MSG_FAULT)
+}
+
+/** Registers one API family: every route decoded, signed, token-checked, run in one transaction, enveloped. */
+export function mountFamily(app: FastifyInstance, ctx: ServerContext, family: Family): void {
+  for (const route of family.routes) {
+    const open = WHITE_LIST.includes(route.path)
+    app.route({
+      method: route.method,
+      url: route.path,
+      handler: async (req: FastifyRequest, reply: FastifyReply) => {
+        reply.header('cache-control', 'no-store')
+        try {
+          const raw = decodeParams(req)
+          verifySign(raw, ctx.settings)
+          const authorization = req.headers.authorization
+          const pending: (() => void)[] = []
+          const onRefusal: (() => void)[] = []
+          let session: Session | null = null
+          const call: Ctx = {
+            ...ctx,
+            input: new Input(raw),
+            session: () => {
+              if (!session) throw new ApiError('请先登录', CODE_NO_TOKEN)
+              return session
+            },
+            afterCommit: (fn) => pending.push(fn),
+            afterRefusal: (fn) => onRefusal.push(fn),
+          }
+          let data: unknown
+          try {
+            data = ctx.db
+              .transaction(() => {
+                if (!open) session = authenticate(ctx.db, authorization, ctx.now())
+                const result = route.handler(call)
+                if (result instanceof Promise) throw new Error(`handler of ${route.path} returned a promise`)
+                return result
+              })
+              .immediate()
+          } catch (err) {
+            if (err instanceof ApiError) for (const fn of onRefusal) ctx.db.transaction(fn).immediate()
+            throw err
+          }
+          for (const fn of pending) {
+            // The transaction has committed: a failing side effect must not turn it into a refusal.
+            try {
+              fn()
+            } catch (err) {
+              ctx.log.error(`after ${route.path}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
+            }
+          }
+          return envelope(data ?? null)
+        } catch (err) {
+          return failureFor(err, ctx, `${route.method} ${route.path}`)
+        }
+      },
+    })
+  }
+}

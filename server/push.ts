@@ -1,0 +1,87 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerResponse } from 'node:http'
+import { authenticate } from './auth'
+import { failureFor, type ServerContext } from './protocol'
+
+export const KEEP_ALIVE_MS = 15_000
+export const PUSH_STREAM_PATH = '/push/stream'
+
+interface Listener {
+  merchantId: number
+  res: ServerResponse
+  stop(): void
+}
+
+/** The open push streams of the logged-in merchants. */
+export class PushHub {
+  private listeners = new Set<Listener>()
+
+  add(listener: Listener): void {
+    this.listeners.add(listener)
+  }
+
+  remove(listener: Listener): void {
+    this.listeners.delete(listener)
+  }
+
+  /** Ids of merchants with at least one open stream. */
+  connectedMerchants(): number[] {
+    return [...new Set([...this.listeners].map((l) => l.merchantId))]
+  }
+
+  /**
+   * Sends one message: `text` is the spoken text, optionally followed by
+   * "&=>>" and a marker. Without `merchantId` every open stream gets it.
+   * Returns the number of streams written to.
+   */
+  send(text: string, merchantId?: number): number {
+    const frame = `event: push\ndata: ${JSON.stringify({ payload: text, content: text.split('&=>>')[0] })}\n\n`
+    let n = 0
+    for (const l of this.listeners) {
+      if (merchantId !== undefined && l.merchantId !== merchantId) continue
+      l.res.write(frame)
+      n++
+    }
+    return n
+  }
+
+  closeAll(): void {
+    for (const l of [...this.listeners]) {
+      l.stop()
+      l.res.end()
+    }
+    this.listeners.clear()
+  }
+}
+
+/** `GET /push/stream` with the token in `Authorization`: a server-sent event stream. */
+export function registerPushStream(app: FastifyInstance, ctx: ServerContext): void {
+  app.get(PUSH_STREAM_PATH, (req, reply) => {
+    let merchantId: number
+    try {
+      merchantId = ctx.db.transaction(() => authenticate(ctx.db, req.headers.authorization, ctx.now()).merchantId).immediate()
+    } catch (err) {
+      return reply.code(401).header('cache-control', 'no-store').send(failureFor(err, ctx, `GET ${PUSH_STREAM_PATH}`))
+    }
+    reply.hijack()
+    const res = reply.raw
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    })
+    res.write(': connected\n\n')
+    const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS)
+    const listener: Listener = {
+      merchantId,
+      res,
+      stop: () => {
+        clearInterval(keepAlive)
+        ctx.push.remove(listener)
+      },
+    }
+    ctx.push.add(listener)
+    res.on('close', listener.stop)
+  })
+}

@@ -1,0 +1,111 @@
+import { MERCHANT } from '../../app/src/api/merchant'
+import { issueToken, revokeTokens, verifyPassword, hashPassword } from '../auth'
+import { ApiError } from '../errors'
+import { deviceOrderStats, findMerchantByAccount, merchantInfo, merchantRecord, pageOf, sessionMerchant, visibleMerchant, type MerchantRow } from '../merchants'
+import { defineFamily, type Ctx } from '../protocol'
+import { consumeCode, isLiveCodeOfOtherNumber, MOBILE, SMS_CODE } from '../sms'
+
+const PASSWORD = /^[A-Za-z0-9]{6,16}$/
+// Compared against when the account is unknown, so both answers take as long.
+const NO_SUCH_ACCOUNT = hashPassword('no-such-account')
+
+const account = (ctx: Ctx, name = 'account'): string => ctx.input.text(name, { label: '手机号码', max: 11, pattern: MOBILE, invalid: '请输入正确的手机号码' })
+const smsCode = (ctx: Ctx): string => ctx.input.text('smsCode', { label: '验证码', max: 8, pattern: SMS_CODE, invalid: '请输入正确的验证码' })
+
+function registered(ctx: Ctx, mobile: string): MerchantRow {
+  const m = findMerchantByAccount(ctx.db, mobile)
+  if (!m) throw new ApiError('该手机号未注册商户')
+  return m
+}
+
+export default defineFamily('merchant', [
+  {
+    method: 'POST',
+    path: MERCHANT.signIn,
+    handler: (ctx) => {
+      const mobile = account(ctx)
+      const password = ctx.input.text('password', { label: '密码', max: 64 })
+      const m = findMerchantByAccount(ctx.db, mobile)
+      const ok = verifyPassword(password, m ? m.password_hash : NO_SUCH_ACCOUNT)
+      if (!m || !ok) throw new ApiError('账号或密码错误')
+      return issueToken(ctx.db, m, ctx.now())
+    },
+  },
+  {
+    method: 'POST',
+    path: MERCHANT.smsLogin,
+    handler: (ctx) => {
+      const mobile = account(ctx)
+      const code = smsCode(ctx)
+      const m = registered(ctx, mobile)
+      consumeCode(ctx, mobile, 'account', code)
+      return issueToken(ctx.db, m, ctx.now())
+    },
+  },
+  {
+    method: 'POST',
+    path: MERCHANT.resetPasswords,
+    handler: (ctx) => {
+      const mobile = account(ctx)
+      const password = ctx.input.text('newPasswords', { label: '新密码', max: 16, pattern: PASSWORD, invalid: '请正确输入6-16位数字英文密码' })
+      const code = smsCode(ctx)
+      const m = registered(ctx, mobile)
+      consumeCode(ctx, mobile, 'account', code)
+      ctx.db.prepare('UPDATE merchants SET password_hash = ? WHERE id = ?').run(hashPassword(password), m.id)
+      revokeTokens(ctx.db, m.id)
+      return null
+    },
+  },
+  {
+    method: 'POST',
+    path: MERCHANT.modifyAccount,
+    handler: (ctx) => {
+      const newAccount = ctx.input.text('newAccount', { label: '新手机号', max: 11, pattern: MOBILE, invalid: '请输入正确的登录账号' })
+      const code = smsCode(ctx)
+      const session = ctx.session()
+      const m = sessionMerchant(ctx.db, session)
+      // The login was made for another number than the merchant has now.
+      if (m.account !== session.account) throw new ApiError('token不匹配')
+      if (newAccount === m.account) throw new ApiError('新手机号不能与当前手机号相同')
+      if (findMerchantByAccount(ctx.db, newAccount)) throw new ApiError('该手机号已被其他商户使用')
+      if (isLiveCodeOfOtherNumber(ctx.db, m.account, 'modify', code, ctx.now())) throw new ApiError('token不匹配')
+      consumeCode(ctx, m.account, 'modify', code)
+      ctx.db.prepare('UPDATE merchants SET account = ? WHERE id = ?').run(newAccount, m.id)
+      revokeTokens(ctx.db, m.id)
+      return null
+    },
+  },
+  {
+    method: 'GET',
+    path: MERCHANT.queryMerchantBaseInfo,
+    handler: (ctx) => merchantRecord(sessionMerchant(ctx.db, ctx.session()), ctx.settings),
+  },
+  {
+    method: 'GET',
+    path: MERCHANT.fetchMerchantInfo,
+    handler: (ctx) => {
+      const requested = ctx.input.optionalInt('merchantId', { label: '商户ID', min: 1 })
+      return merchantInfo(ctx.db, visibleMerchant(ctx.db, ctx.session(), requested), ctx.settings)
+    },
+  },
+  {
+    method: 'POST',
+    path: MERCHANT.queryMerchantDeviceOrderStats,
+    handler: (ctx) => {
+      const requested = ctx.input.optionalInt('merchantId', { label: '商户ID', min: 1 })
+      const m = visibleMerchant(ctx.db, ctx.session(), requested)
+      return deviceOrderStats(ctx.db, m.id, ctx.now())
+    },
+  },
+  {
+    method: 'GET',
+    path: MERCHANT.fetchChildrenMerchants,
+    handler: (ctx) => {
+      const { page, rows } = ctx.input.paging()
+      const parent = ctx.input.int('parent_mid', { label: '总店ID', min: 1 })
+      const self = sessionMerchant(ctx.db, ctx.session())
+      if (parent !== self.id) throw new ApiError('只能查看本商户的分店')
+      return pageOf(ctx.db, 'SELECT COUNT(*) FROM merchants WHERE parent_mid = ?', 'SELECT id, name, detail_addr FROM merchants WHERE parent_mid = ? ORDER BY id', [parent], page, rows)
+    },
+  },
+])

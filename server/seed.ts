@@ -1,0 +1,168 @@
+import type { DB } from './db'
+import { dataTables } from './db'
+import { hashPassword } from './auth'
+import { startOfDay } from './merchants'
+import { between, pick, seededRandom } from './random'
+import { DEFAULT_TEXTS, putText } from './texts'
+
+/** The demo logins and the ids behind them; printed at start and used by the tests. */
+export const DEMO = {
+  password: 'demo123456',
+  parent: { id: 10001, account: '13800138000' },
+  branch: { id: 10002, account: '13800138001' },
+  branches: 20,
+  parentBases: 25,
+  parentLines: 40,
+  /** the parent's base that has never been online */
+  offlineBase: 'BK2023000004',
+} as const
+
+const DAY = 86400
+
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0')
+
+/** yyMMddHHmmss of a local time, the head of every order number. */
+export function orderStamp(seconds: number): string {
+  const d = new Date(seconds * 1000)
+  return `${pad(d.getFullYear() % 100)}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
+}
+
+const DISTRICTS = ['南京西路', '陆家嘴', '徐家汇', '五角场', '中山公园', '静安寺', '新天地', '人民广场', '虹桥', '七宝', '莘庄', '张江', '金桥', '大宁', '长风', '田子坊', '世纪公园', '北外滩', '前滩', '古北']
+const BASE_MODELS: [string, number][] = [
+  ['BK-S6 六口机柜', 6],
+  ['BK-M12 十二口机柜', 12],
+  ['BK-L24 二十四口机柜', 24],
+]
+const FAMILIES = ['plain', 'new', 'super'] as const
+const LINE_MODELS = ['三合一快充线 L1', 'Type-C 快充线 L2', '苹果快充线 L3']
+
+/** Replaces every row with the demo data set, dated relative to `now` (ms). */
+export function seedDemo(db: DB, now: number): void {
+  const rand = seededRandom(20231215)
+  const nowSec = Math.floor(now / 1000)
+  const today = Math.floor(startOfDay(now) / 1000)
+  const demoHash = hashPassword(DEMO.password)
+  const branchHash = hashPassword(DEMO.password)
+
+  db.transaction(() => {
+    for (const table of dataTables(db)) db.prepare(`DELETE FROM "${table}"`).run()
+
+    const insertMerchant = db.prepare(`INSERT INTO merchants (id, account, password_hash, name, avatar, detail_addr, contact_phone, direct_account, category_id, parent_mid, province, city, balance_fen, create_at)
+      VALUES (@id, @account, @password_hash, @name, @avatar, @detail_addr, @contact_phone, @direct_account, @category_id, @parent_mid, @province, @city, @balance_fen, @create_at)`)
+    const insertAttach = db.prepare(`INSERT INTO merchant_attach (merchant_id, show_rate, share, expand_share, withdrawal_rate, single_fen, show_order, show_line_num, bill_plan, hour_price_fen, quota_fen)
+      VALUES (@merchant_id, @show_rate, @share, @expand_share, @withdrawal_rate, @single_fen, @show_order, @show_line_num, @bill_plan, @hour_price_fen, @quota_fen)`)
+    const insertMeals = db.prepare('INSERT INTO thread_meals (merchant_id, three_hours_fen, five_hours_fen, twelve_hours_fen) VALUES (?, ?, ?, ?)')
+    const insertDevice = db.prepare(`INSERT INTO devices (merchant_id, dev_type, machine_no, machine_model, slot_family, full_slots, empty_slots, broken_slots, last_active_at, create_at)
+      VALUES (@merchant_id, @dev_type, @machine_no, @machine_model, @slot_family, @full_slots, @empty_slots, @broken_slots, @last_active_at, @create_at)`)
+    const insertProfit = db.prepare('INSERT INTO merchant_profits (merchant_id, order_kind, order_no, profit_fen, create_at) VALUES (?, ?, ?, ?, ?)')
+
+    const { parent, branch } = DEMO
+    insertMerchant.run({
+      id: parent.id,
+      account: parent.account,
+      password_hash: demoHash,
+      name: '悦享咖啡馆（总店）',
+      avatar: `demo/shop-${parent.id}.svg`,
+      detail_addr: '上海市黄浦区南京东路 288 号 1 楼',
+      contact_phone: parent.account,
+      direct_account: '13900139000',
+      category_id: 2,
+      parent_mid: 0,
+      province: '310000',
+      city: '310100',
+      balance_fen: 128856,
+      create_at: today - 420 * DAY + 10 * 3600,
+    })
+    insertAttach.run({ merchant_id: parent.id, show_rate: 1, share: 5, expand_share: 8, withdrawal_rate: 0.6, single_fen: 200, show_order: 1, show_line_num: 1, bill_plan: 1, hour_price_fen: 200, quota_fen: 2000 })
+    insertMeals.run(parent.id, 200, 300, 500)
+
+    for (let i = 0; i < DEMO.branches; i++) {
+      const id = parent.id + 1 + i
+      const isLogin = id === branch.id
+      const district = DISTRICTS[i]
+      insertMerchant.run({
+        id,
+        account: `1380013${pad(8001 + i, 4)}`,
+        password_hash: isLogin ? branchHash : null,
+        // One name with a space and "&", as shops are really named.
+        name: i === 5 ? `悦享 咖啡&茶（${district}店）` : `悦享咖啡馆（${district}店）`,
+        avatar: `demo/shop-${id}.svg`,
+        detail_addr: `上海市${district}商圈 ${between(rand, 1, 999)} 号`,
+        contact_phone: `1380013${pad(8001 + i, 4)}`,
+        direct_account: parent.account,
+        category_id: pick(rand, [0, 2, 2, 5, 7]),
+        parent_mid: parent.id,
+        province: '310000',
+        city: '310100',
+        balance_fen: isLogin ? 35620 : between(rand, 0, 90000),
+        create_at: today - between(rand, 30, 400) * DAY,
+      })
+      insertAttach.run({ merchant_id: id, show_rate: 1, share: 5, expand_share: null, withdrawal_rate: 0.6, single_fen: 200, show_order: isLogin ? 0 : 1, show_line_num: 0, bill_plan: i % 2, hour_price_fen: 200, quota_fen: 2000 })
+    }
+
+    const addBases = (merchantId: number, count: number, prefix: string) => {
+      for (let i = 0; i < count; i++) {
+        const machineNo = `${prefix}${pad(i + 1, 6)}`
+        const [model, slots] = BASE_MODELS[i % BASE_MODELS.length]
+        const broken = rand() < 0.25 ? between(rand, 1, 2) : 0
+        const full = between(rand, 0, slots - broken)
+        insertDevice.run({
+          merchant_id: merchantId,
+          dev_type: 2,
+          machine_no: machineNo,
+          machine_model: model,
+          slot_family: FAMILIES[i % FAMILIES.length],
+          full_slots: full,
+          empty_slots: slots - broken - full,
+          broken_slots: broken,
+          last_active_at: machineNo === DEMO.offlineBase ? null : nowSec - between(rand, 60, 3 * DAY),
+          create_at: today - between(rand, 30, 300) * DAY,
+        })
+      }
+    }
+    const addLines = (merchantId: number, count: number, prefix: string) => {
+      for (let i = 0; i < count; i++) {
+        insertDevice.run({
+          merchant_id: merchantId,
+          dev_type: 1,
+          machine_no: `${prefix}${pad(i + 1, 6)}`,
+          machine_model: LINE_MODELS[i % LINE_MODELS.length],
+          slot_family: null,
+          full_slots: 0,
+          empty_slots: 0,
+          broken_slots: 0,
+          last_active_at: nowSec - between(rand, 60, 2 * DAY),
+          create_at: today - between(rand, 30, 300) * DAY,
+        })
+      }
+    }
+    addBases(parent.id, DEMO.parentBases, 'BK2023')
+    addLines(parent.id, DEMO.parentLines, 'XL2023')
+    for (let i = 0; i < DEMO.branches; i++) {
+      const id = parent.id + 1 + i
+      addBases(id, id === branch.id ? 6 : i % 4, `BK${id}`)
+    }
+
+    // Earnings of the last 90 days; today's only up to now.
+    const addProfits = (merchantId: number, perDay: [number, number], lines: boolean) => {
+      for (let d = 89; d >= 0; d--) {
+        const n = between(rand, perDay[0], perDay[1])
+        for (let k = 0; k < n; k++) {
+          const at = today - d * DAY + between(rand, 8 * 3600, 22 * 3600)
+          if (at > nowSec) continue
+          const kind = lines && rand() < 0.3 ? 2 : 1
+          const orderNo = kind === 2 ? `X${orderStamp(at)}${pad(between(rand, 0, 99999), 5)}` : `${orderStamp(at)}${pad(between(rand, 0, 999999), 6)}`
+          insertProfit.run(merchantId, kind, orderNo, between(rand, 30, 600), at)
+        }
+      }
+    }
+    addProfits(parent.id, [3, 9], true)
+    addProfits(branch.id, [1, 4], false)
+
+    for (const t of DEFAULT_TEXTS) putText(db, t.id, t.value, t.description, now)
+  })()
+}
+
+export function isSeeded(db: DB): boolean {
+  return db.prepare('SELECT 1 FROM merchants LIMIT 1').get() !== undefined
+}

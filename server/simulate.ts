@@ -1,0 +1,36 @@
+import { orderStamp } from './seed'
+import { between, seededRandom } from './random'
+import type { ServerContext } from './protocol'
+
+export const SIMULATE_EVERY_MS = 90_000
+
+/**
+ * Demo mode: now and then a connected merchant gets a new order. The
+ * earnings are booked and the balance grows in one transaction, then the
+ * push message goes out.
+ */
+export function newOrderFor(ctx: ServerContext, merchantId: number, rand: () => number): string {
+  const profitFen = between(rand, 50, 500)
+  const at = Math.floor(ctx.now() / 1000)
+  const orderNo = `${orderStamp(at)}${String(between(rand, 0, 999999)).padStart(6, '0')}`
+  ctx.db.transaction(() => {
+    ctx.db.prepare('INSERT INTO merchant_profits (merchant_id, order_kind, order_no, profit_fen, create_at) VALUES (?, 1, ?, ?, ?)').run(merchantId, orderNo, profitFen, at)
+    ctx.db.prepare('UPDATE merchants SET balance_fen = balance_fen + ? WHERE id = ?').run(profitFen, merchantId)
+  }).immediate()
+  const text = `您有一笔新订单，收益${(profitFen / 100).toFixed(2)}元&=>>first`
+  ctx.push.send(text, merchantId)
+  return text
+}
+
+export function startSimulation(ctx: ServerContext, everyMs = SIMULATE_EVERY_MS): () => void {
+  const rand = seededRandom(Date.now() & 0xffffffff)
+  const timer = setInterval(() => {
+    try {
+      for (const merchantId of ctx.push.connectedMerchants()) newOrderFor(ctx, merchantId, rand)
+    } catch (err) {
+      ctx.log.error(`simulation: ${err instanceof Error ? err.message : String(err)}`)
+    }
+  }, everyMs)
+  timer.unref()
+  return () => clearInterval(timer)
+}
