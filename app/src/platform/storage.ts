@@ -11,25 +11,34 @@ export interface KeyValueStore {
 
 const PREFIX = 'kv:'
 
-/** An in-memory mirror hydrated once, written through to localStorage. */
+/**
+ * An in-memory mirror of the serialised values, hydrated once, written through
+ * to localStorage. Every read hands out a fresh copy, so a caller that edits a
+ * record it read does not change what is stored.
+ */
 export function createBrowserStore(backing: Storage = window.localStorage): KeyValueStore {
-  const mirror = new Map<string, unknown>()
-  for (let i = 0; i < backing.length; i++) {
-    const name = backing.key(i)
-    if (!name?.startsWith(PREFIX)) continue
+  const mirror = new Map<string, string>()
+  const names: string[] = []
+  for (let i = 0; i < backing.length; i++) names.push(backing.key(i) ?? '')
+  for (const name of names) {
+    if (!name.startsWith(PREFIX)) continue
+    const text = backing.getItem(name) ?? 'null'
     try {
-      mirror.set(name.slice(PREFIX.length), JSON.parse(backing.getItem(name) ?? 'null'))
+      JSON.parse(text)
+      mirror.set(name.slice(PREFIX.length), text)
     } catch {
       backing.removeItem(name)
     }
   }
   return {
-    get: (key) => (mirror.has(key) ? mirror.get(key) : ''),
+    get(key) {
+      const text = mirror.get(key)
+      return text === undefined ? '' : JSON.parse(text)
+    },
     set(key, value) {
-      // Serialise first: a value that cannot be stored must not land in the mirror either.
       const text = JSON.stringify(value === undefined ? null : value)
       backing.setItem(PREFIX + key, text)
-      mirror.set(key, JSON.parse(text))
+      mirror.set(key, text)
     },
     remove(key) {
       mirror.delete(key)
