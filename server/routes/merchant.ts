@@ -9,8 +9,8 @@ const PASSWORD = /^[A-Za-z0-9]{6,16}$/
 // Compared against when the account is unknown, so both answers take as long.
 const NO_SUCH_ACCOUNT = hashPassword('no-such-account')
 
-const account = (ctx: Ctx, name = 'account'): string => ctx.input.text(name, { label: '手机号码', max: 11, pattern: MOBILE, invalid: '请输入正确的手机号码' })
-const smsCode = (ctx: Ctx): string => ctx.input.text('smsCode', { label: '验证码', max: 8, pattern: SMS_CODE, invalid: '请输入正确的验证码' })
+const account = (ctx: Ctx, name = 'account'): string => ctx.input.text(name, { label: '手机号码', max: 64, pattern: MOBILE, invalid: '请输入正确的手机号码' })
+const smsCode = (ctx: Ctx): string => ctx.input.text('smsCode', { label: '验证码', max: 64, pattern: SMS_CODE, invalid: '请输入正确的验证码' })
 
 function registered(ctx: Ctx, mobile: string): MerchantRow {
   const m = findMerchantByAccount(ctx.db, mobile)
@@ -47,7 +47,7 @@ export default defineFamily('merchant', [
     path: MERCHANT.resetPasswords,
     handler: (ctx) => {
       const mobile = account(ctx)
-      const password = ctx.input.text('newPasswords', { label: '新密码', max: 16, pattern: PASSWORD, invalid: '请正确输入6-16位数字英文密码' })
+      const password = ctx.input.text('newPasswords', { label: '新密码', max: 64, pattern: PASSWORD, invalid: '请正确输入6-16位数字英文密码' })
       const code = smsCode(ctx)
       const m = registered(ctx, mobile)
       consumeCode(ctx, mobile, 'account', code)
@@ -60,7 +60,7 @@ export default defineFamily('merchant', [
     method: 'POST',
     path: MERCHANT.modifyAccount,
     handler: (ctx) => {
-      const newAccount = ctx.input.text('newAccount', { label: '新手机号', max: 11, pattern: MOBILE, invalid: '请输入正确的登录账号' })
+      const newAccount = ctx.input.text('newAccount', { label: '新手机号', max: 64, pattern: MOBILE, invalid: '请输入正确的登录账号' })
       const code = smsCode(ctx)
       const session = ctx.session()
       const m = sessionMerchant(ctx.db, session)

@@ -10,7 +10,7 @@ export default defineFamily('middle', [
     method: 'POST',
     path: MIDDLE.sendSms,
     handler: (ctx) => {
-      const mobile = ctx.input.text('mobile', { label: '手机号码', max: 11, pattern: MOBILE, invalid: '请输入正确的手机号码' })
+      const mobile = ctx.input.text('mobile', { label: '手机号码', max: 64, pattern: MOBILE, invalid: '请输入正确的手机号码' })
       if (!findMerchantByAccount(ctx.db, mobile)) throw new ApiError('该手机号未注册商户')
       sendCode(ctx, mobile, 'account')
       return null
@@ -20,7 +20,7 @@ export default defineFamily('middle', [
     method: 'POST',
     path: MIDDLE.sendSMSAccountModify,
     handler: (ctx) => {
-      const mobile = ctx.input.text('mobile', { label: '手机号码', max: 11, pattern: MOBILE, invalid: '请输入正确的手机号码' })
+      const mobile = ctx.input.text('mobile', { label: '手机号码', max: 64, pattern: MOBILE, invalid: '请输入正确的手机号码' })
       const m = sessionMerchant(ctx.db, ctx.session())
       if (mobile !== m.account) throw new ApiError('手机号与当前登录账号不一致')
       sendCode(ctx, mobile, 'modify')
