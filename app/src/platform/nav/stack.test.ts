@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { mount } from '@vue/test-utils'
+import PageStackView from './PageStack.vue'
+import { onBackPress, onHide, onLoad, onReady, onShow, onUnload } from './lifecycle'
+import { parseUrl, type RouteDef } from './stack'
+import { fake } from '../../test/fakePlatform'
+import { openScreen, settle } from '../../test/mount'
+
+let events: string[] = []
+const keep = { a: false }
+
+/** A screen that records its lifecycle and keeps a counter, to show that pages below the top stay alive. */
+const screen = (name: string) =>
+  defineComponent({
+    setup() {
+      const count = ref(0)
+      onLoad((q) => events.push(`${name}.load${Object.keys(q).length ? ' ' + JSON.stringify(q) : ''}`))
+      onShow(() => events.push(`${name}.show`))
+      onReady(() => events.push(`${name}.ready`))
+      onHide(() => events.push(`${name}.hide`))
+      onUnload(() => events.push(`${name}.unload`))
+      onBackPress(() => keep.a && name === 'a')
+      return () => h('button', { class: `count-${name}`, onClick: () => count.value++ }, `${name}:${count.value}`)
+    },
+  })
+
+const testRoutes: RouteDef[] = ['a', 'b', 'c', 'home'].map((n) => ({
+  path: `/t/${n}`,
+  title: n === 'home' ? null : n.toUpperCase(),
+  quit: n === 'home',
+  component: async () => screen(n),
+}))
+
+async function stackWith(first: string) {
+  events = []
+  keep.a = false
+  const f = fake()
+  const nav = f.platform.nav
+  nav.setRoutes(testRoutes)
+  const wrapper = mount(PageStackView, { props: { stack: nav }, attachTo: document.body })
+  await nav.reLaunch(first)
+  await settle()
+  return { f, nav, wrapper }
+}
+
+describe('page stack', () => {
+  it('runs the lifecycle in order through push, replace, back and relaunch', async () => {
+    const { f, nav } = await stackWith('/t/home')
+    await nav.navigateTo('/t/a?x=1&name=张 三')
+    await settle()
+    await nav.redirectTo('/t/b')
+    await settle()
+    nav.navigateBack()
+    await settle()
+    await nav.navigateTo('/t/c')
+    await settle()
+    await nav.reLaunch('/t/a')
+    await settle()
+    expect(events).toEqual([
+      'home.load', 'home.show', 'home.ready',
+      'home.hide', 'a.load {"x":"1","name":"张 三"}', 'a.show', 'a.ready',
+      'a.unload', 'b.load', 'b.show', 'b.ready',
+      'b.unload', 'home.show',
+      'home.hide', 'c.load', 'c.show', 'c.ready',
+      'c.unload', 'home.unload', 'a.load', 'a.show', 'a.ready',
+    ])
+    expect(nav.pages.map((p) => p.route.path)).toEqual(['/t/a'])
+    expect(f.history.entries.slice(0, f.history.index + 1).map((e) => e.url)).toEqual(['/t/a'])
+  })
+
+  it('keeps pages below the top alive with their state, and goes back n screens', async () => {
+    const { f, nav, wrapper } = await stackWith('/t/home')
+    await wrapper.find('.count-home').trigger('click')
+    for (const p of ['/t/a', '/t/b', '/t/c']) {
+      await nav.navigateTo(p)
+      await settle()
+    }
+    expect(f.history.url).toBe('/t/c')
+    nav.navigateBack(2)
+    await settle()
+    expect(nav.pages.map((p) => p.route.path)).toEqual(['/t/home', '/t/a'])
+    expect(f.history.url).toBe('/t/a')
+    nav.navigateBack(9)
+    await settle()
+    expect(wrapper.find('.count-home').text()).toBe('home:1')
+    expect(f.history.url).toBe('/t/home')
+    expect(events.filter((e) => e.endsWith('unload'))).toEqual(['c.unload', 'b.unload', 'a.unload'])
+  })
+
+  it('treats the browser back as the system back key, which asks the page first', async () => {
+    const { f, nav } = await stackWith('/t/home')
+    await nav.navigateTo('/t/a')
+    await settle()
+    keep.a = true
+    f.history.back()
+    await settle()
+    expect(nav.top?.route.path).toBe('/t/a')
+    expect(f.history.url).toBe('/t/a')
+    nav.backFromBar()
+    await settle()
+    expect(nav.top?.route.path).toBe('/t/a')
+    keep.a = false
+    f.history.back()
+    await settle()
+    expect(nav.top?.route.path).toBe('/t/home')
+    expect(events.slice(-2)).toEqual(['a.unload', 'home.show'])
+  })
+
+  it('draws the title bar with a back arrow only above the first page, and none for own titles', async () => {
+    const { nav, wrapper } = await stackWith('/t/a')
+    expect(wrapper.find('.page-title').text()).toBe('A')
+    expect(wrapper.find('.page-back').exists()).toBe(false)
+    await nav.navigateTo('/t/home')
+    await settle()
+    await nav.navigateTo('/t/b')
+    await settle()
+    const top = wrapper.findAll('section.page').at(-1)!
+    expect(top.find('.page-back').exists()).toBe(true)
+    await top.find('.page-back').trigger('click')
+    await settle()
+    expect(nav.top?.route.path).toBe('/t/home')
+    expect(wrapper.findAll('section.page').at(-1)!.find('.page-title-bar').exists()).toBe(false)
+  })
+
+  it('refuses an unknown route and leaves the stack as it was', async () => {
+    const { nav } = await stackWith('/t/home')
+    await expect(nav.navigateTo('/nope')).rejects.toMatchObject({ errMsg: expect.stringContaining('/nope') })
+    expect(nav.pages.map((p) => p.route.path)).toEqual(['/t/home'])
+  })
+
+  it('opens a deep link to a known route as the only screen', async () => {
+    const f = fake()
+    f.history.initial = '/pages/my/setup?from=link'
+    const { routes } = await import('../../pages')
+    f.platform.nav.setRoutes(routes)
+    expect(f.platform.nav.initialUrlRoute()).toBe('/pages/my/setup?from=link')
+    f.history.initial = '/pages/unknown'
+    expect(f.platform.nav.initialUrlRoute()).toBeNull()
+  })
+
+  it('quits on the system back key of a quit screen', async () => {
+    const { nav } = await stackWith('/t/home')
+    let quits = 0
+    nav.onQuit = () => quits++
+    nav.backAtRoot()
+    expect(quits).toBe(1)
+  })
+
+  it('registers all routes, with titles and flags, the advertising ones in one lazy module', async () => {
+    const { routes } = await import('../../pages')
+    expect(routes).toHaveLength(34)
+    expect(new Set(routes.map((r) => r.path)).size).toBe(34)
+    const byPath = Object.fromEntries(routes.map((r) => [r.path, r]))
+    expect(byPath['/pages/my/my']).toMatchObject({ title: null, pullDown: true, quit: true })
+    expect(byPath['/pages/myorder/myorder']).toMatchObject({ title: null, reachBottom: 10 })
+    expect(byPath['/pages/withdrawal/apply']).toMatchObject({ title: '提现账户列表', pullDown: false })
+    expect(byPath['/pages_ad/pages/statistics/statistics']).toMatchObject({ scroll: false })
+    const s = await openScreen('/pages/my/myinfor')
+    expect(s.text()).toContain('个人信息')
+  })
+})
+
+describe('parseUrl', () => {
+  it.each([
+    ['/p', '/p', {}],
+    ['/p?a=1&b=', '/p', { a: '1', b: '' }],
+    ['/p?value={"account":"138"}', '/p', { value: '{"account":"138"}' }],
+    ['/p?name=%E5%BA%97', '/p', { name: '店' }],
+    ['/p?name=100%', '/p', { name: '100%' }],
+    ['/p?x=a&name=A&B', '/p', { x: 'a', name: 'A', B: '' }],
+  ])('%s', (url, path, query) => expect(parseUrl(url)).toEqual({ path, query }))
+})

@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest'
+import { FakeHttp, fake } from '../test/fakePlatform'
+import { settle } from '../test/mount'
+import { routes } from '../pages'
+import { KEYS } from './auth'
+import { getCfg } from './getcfg'
+import { handlePush, launch } from './startup'
+
+const cfg = { splitTime: 1701360000, orderStartStr: '202312010000', splitDate: '2023-12-01', splitDay: 1 }
+
+describe('remote configuration', () => {
+  it.each([
+    ['a JSON record is stored whole', { statusCode: 200, data: cfg }, cfg, []],
+    ['plain text keeps the old record', { statusCode: 200, data: 'not json' }, { old: 1 }, ['网络连接失败']],
+    ['a JSON list is not a record', { statusCode: 200, data: [1, 2] }, { old: 1 }, ['网络连接失败']],
+    ['no answer keeps the old record', new Error('request:fail timeout'), { old: 1 }, ['网络连接失败']],
+  ])('%s', async (_n, reply, stored, toasts) => {
+    const f = fake()
+    f.store.set(KEYS.cfg, { old: 1 })
+    f.http.on('/config/cfg.json', reply)
+    await getCfg()
+    expect(f.store.get(KEYS.cfg)).toEqual(stored)
+    expect(f.ui.toasts).toEqual(toasts.map((title) => ({ title, icon: 'none', duration: 3500 })))
+    const call = f.http.calls[0]
+    expect(call.url).toBe('/console/config/cfg.json')
+    expect(call.header).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' })
+  })
+
+  it('writes the format error to the diagnostic log', async () => {
+    const f = fake()
+    f.http.on('/config/cfg.json', { statusCode: 200, data: '<html>' })
+    await getCfg()
+    expect(f.logs.some((l) => l.level === 'error' && l.args[0] === '配置文件格式不是JSON')).toBe(true)
+  })
+})
+
+describe('launch', () => {
+  it('caches window and system information, fetches the configuration and opens the home, which relaunches at login without a token', async () => {
+    const f = fake()
+    f.platform.nav.setRoutes(routes)
+    f.http.on('/config/cfg.json', { statusCode: 200, data: cfg })
+    await launch()
+    await settle()
+    expect(f.store.get(KEYS.wininfo)).toMatchObject({ windowHeight: 667 })
+    expect(f.store.get(KEYS.systemInfo)).toMatchObject({ platform: 'android' })
+    expect(f.store.get(KEYS.cfg)).toEqual(cfg)
+    expect(f.platform.nav.pages[0].route.path).toMatch(/^\/pages\/(my\/my|index\/index)$/)
+  })
+
+  it('keeps a stored SystemInfo and refreshes wininfo every launch', async () => {
+    const f = fake()
+    f.platform.nav.setRoutes(routes)
+    f.store.set(KEYS.systemInfo, { platform: 'ios', osName: 'ios', windowHeight: 1 })
+    f.store.set(KEYS.wininfo, { screenHeight: 1 })
+    f.http.on('/config/cfg.json', { statusCode: 200, data: cfg })
+    await launch()
+    expect(f.store.get(KEYS.systemInfo)).toEqual({ platform: 'ios', osName: 'ios', windowHeight: 1 })
+    expect(f.store.get(KEYS.wininfo)).toMatchObject({ screenHeight: 667 })
+  })
+
+  it('fetches the configuration on coming to the foreground only while none is stored', async () => {
+    const f = fake()
+    f.platform.nav.setRoutes(routes)
+    f.http.on('/config/cfg.json', { statusCode: 200, data: cfg })
+    await launch()
+    await settle()
+    const before = f.http.callsTo('/config/cfg.json').length
+    f.runtime.foreground.forEach((cb) => cb())
+    await settle()
+    expect(f.http.callsTo('/config/cfg.json').length).toBe(before)
+    f.store.clearExcept([KEYS.account])
+    f.runtime.foreground.forEach((cb) => cb())
+    await settle()
+    expect(f.http.callsTo('/config/cfg.json').length).toBe(before + 1)
+  })
+})
+
+describe('push messages', () => {
+  it.each([
+    ['ios', { payload: '新订单&=>>first' }, ['新订单']],
+    ['ios', { payload: '新订单' }, []],
+    ['ios', { payload: '新订单&=>>other' }, []],
+    ['android', { payload: '新订单' }, ['新订单']],
+    ['android', { payload: '新订单&=>>first' }, ['新订单']],
+    ['android', { payload: '', content: '来自内容&=>>first' }, ['来自内容']],
+    ['android', { payload: '', content: '' }, []],
+    ['android', {}, []],
+    ['web', { payload: '新订单&=>>first' }, []],
+  ])('on %s, %j shows and speaks %j', (os, msg, out) => {
+    const f = fake()
+    f.store.set(KEYS.systemInfo, { platform: os })
+    handlePush(msg)
+    expect(f.notifications).toEqual(out)
+    expect(f.spoken).toEqual(out)
+  })
+
+  it('does nothing without stored system information', () => {
+    const f = fake()
+    handlePush({ payload: 'x&=>>first' })
+    expect(f.notifications).toEqual([])
+  })
+
+  it('shows and speaks every message of a burst, none lost', async () => {
+    const f = fake()
+    f.platform.nav.setRoutes(routes)
+    f.http.on('/config/cfg.json', { statusCode: 200, data: cfg })
+    await launch()
+    const texts = ['订单1', '订单2', '订单3', '订单4']
+    texts.forEach((t) => f.push.receive({ payload: `${t}&=>>first` }))
+    expect(f.spoken).toEqual(texts)
+    expect(f.notifications).toEqual(texts)
+    f.push.click({ payload: 'x' })
+    expect(f.logs.some((l) => l.args[0] === '点击推送了')).toBe(true)
+  })
+})
