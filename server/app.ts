@@ -1,12 +1,12 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { loadSettings, type Settings } from '../config/settings'
 import { openDatabase } from './db'
+import { APP_DIR, DB_PATH } from './paths'
 import { registerConsole } from './console'
 import { registerDevRoutes } from './dev'
 import { consoleLogger, silentLogger, type Logger } from './log'
@@ -17,8 +17,6 @@ import { FAMILIES } from './routes'
 import { isSeeded, seedDemo } from './seed'
 import { startSimulation } from './simulate'
 
-export const ROOT = fileURLToPath(new URL('..', import.meta.url))
-export const DEFAULT_APP_DIR = join(ROOT, 'dist/app')
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' for tests; default data/merchant.db */
@@ -51,7 +49,7 @@ const RESERVED = ['/api/', '/console/', '/oss/', '/dev/', '/push/']
 
 export function createServer(opts: ServerOptions): FastifyInstance {
   const settings = opts.settings ?? loadSettings(process.env)
-  const dbPath = opts.dbPath ?? join(ROOT, 'data/merchant.db')
+  const dbPath = opts.dbPath ?? DB_PATH
   const db = openDatabase(dbPath)
   const now = opts.now ?? Date.now
   const log = opts.log ?? (opts.mode === 'test' ? silentLogger : consoleLogger)
@@ -60,7 +58,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   const ownTempDir = opts.updateDir === undefined && dbPath === ':memory:' ? mkdtempSync(join(tmpdir(), 'merchant-update-')) : undefined
   const updateDir = opts.updateDir ?? ownTempDir ?? join(dirname(dbPath), 'update')
   ensureUpdatePackages(updateDir, settings.PACKAGE_ID)
-  const appDir = opts.appDir ?? DEFAULT_APP_DIR
+  const appDir = opts.appDir ?? APP_DIR
 
   const ctx: ServerContext = { db, now, settings, mode: opts.mode, log, push: new PushHub() }
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
