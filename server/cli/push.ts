@@ -1,4 +1,6 @@
 // Sends a push message to the merchants connected to the running dev server.
+export {}
+
 // npm run push -- "新订单到账&=>>first" [--merchant 10001]
 const args = process.argv.slice(2)
 let merchantId: number | undefined

@@ -18,7 +18,7 @@ afterEach(async () => {
 
 const parent = DEMO.parent.account
 
-async function sendSms(app: ReturnType<typeof testServer>['app'], mobile = parent) {
+async function sendSms(app: ReturnType<typeof testServer>['app'], mobile: string = parent) {
   const res = await call(app, 'POST', MIDDLE.sendSms, { mobile })
   return { res, code: res.code === 200 ? await latestSms(app, mobile) : undefined }
 }
