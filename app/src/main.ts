@@ -5,18 +5,28 @@ import { createBrowserPlatform } from './platform/browser'
 import { routes } from './pages'
 import { apiUrl, getToken } from './util/auth'
 import { launch } from './util/startup'
+import { followActiveBuild } from './platform/update'
 
-installPlatform(createBrowserPlatform({ pushUrl: () => apiUrl('/push/stream'), token: getToken }))
-platform.nav.setRoutes(routes)
-platform.nav.onQuit = () => platform.runtime.quit()
-platform.nav.onFirstReady = () => platform.runtime.hideSplash()
+function start(): void {
+  installPlatform(createBrowserPlatform({ pushUrl: () => apiUrl('/push/stream'), token: getToken }))
+  platform.nav.setRoutes(routes)
+  platform.nav.onQuit = () => platform.runtime.quit()
+  platform.nav.onFirstReady = () => platform.runtime.hideSplash()
 
-const app = createApp(App)
-// errors of screen code go to the debug console with the screen and where they happened
-app.config.errorHandler = (err, instance, info) => {
-  platform.debug.report(err, platform.nav.top?.route.path ?? '', info)
-  platform.log.error(err)
+  const app = createApp(App)
+  // errors of screen code go to the debug console with the screen and where they happened
+  app.config.errorHandler = (err, instance, info) => {
+    platform.debug.report(err, platform.nav.top?.route.path ?? '', info)
+    platform.log.error(err)
+  }
+  app.mount('#app')
+
+  void launch()
 }
-app.mount('#app')
 
-void launch()
+// An installed update package names the build to run: move there before anything starts.
+void followActiveBuild(__VERSION_CODE__)
+  .catch(() => false)
+  .then((moved) => {
+    if (!moved) start()
+  })

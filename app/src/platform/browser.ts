@@ -14,6 +14,7 @@ import { createBrowserDebugConsole } from './debugConsole'
 import { systemClock } from './clock'
 import { browserHistory } from './nav/history'
 import { PageStack } from './nav/stack'
+import { browserInstaller } from './update'
 
 export interface BrowserOptions {
   /** address of the push stream of the API host */
@@ -44,5 +45,6 @@ export function createBrowserPlatform(o: BrowserOptions): Platform {
     debug: createBrowserDebugConsole(),
     clock: systemClock,
     nav: new PageStack(browserHistory),
+    update: browserInstaller,
   }
 }

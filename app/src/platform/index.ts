@@ -13,6 +13,7 @@ import type { DiagnosticLog } from './log'
 import type { DebugConsole } from './debugConsole'
 import type { Clock } from './clock'
 import type { PageStack } from './nav/stack'
+import type { Installer } from './update'
 
 export interface Platform {
   store: KeyValueStore
@@ -30,6 +31,7 @@ export interface Platform {
   debug: DebugConsole
   clock: Clock
   nav: PageStack
+  update: Installer
 }
 
 /** The installed set: the browser's at start, a fake one in tests. */

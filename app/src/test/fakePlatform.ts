@@ -198,6 +198,8 @@ export interface Fake {
   logs: { level: 'log' | 'error'; args: unknown[] }[]
   system: SystemInfo
   push: { receive: (m: PushMessage) => void; click: (m: PushMessage) => void }
+  /** installed packages; `refuse` makes the resource install fail, `failPackage` the full one */
+  update: { resources: { from: string; text: string }[]; packages: string[]; refuse: Error | null; failPackage: boolean }
 }
 
 let current: Fake | null = null
@@ -234,6 +236,7 @@ export function installFakePlatform(): Fake {
       receive: (m) => pushListeners.receive.forEach((cb) => cb(m)),
       click: (m) => pushListeners.click.forEach((cb) => cb(m)),
     },
+    update: { resources: [], packages: [], refuse: null, failPackage: false },
     platform: null as unknown as Platform,
   }
   const nextScan = async (): Promise<string> => {
@@ -302,6 +305,16 @@ export function installFakePlatform(): Fake {
     },
     clock: { now: () => Date.now() },
     nav: new PageStack(history),
+    update: {
+      installResource: async (pkg, from) => {
+        if (f.update.refuse) throw f.update.refuse
+        f.update.resources.push({ from, text: await pkg.text() })
+      },
+      installPackage: async (_pkg, fileName) => {
+        if (f.update.failPackage) throw new Error('install failed')
+        f.update.packages.push(fileName)
+      },
+    },
   }
   installPlatform(f.platform)
   current = f

@@ -221,3 +221,10 @@ export function usePage(): Page {
 
 /** The route path of the calling screen. */
 export const usePageRoute = (): string => usePageEntry().route.path
+
+// ---- account screens and the update dialog ----------------------------------
+export { getCfg } from './getcfg'
+export { handOverPassword, takeHandedPassword } from './handover'
+export { appUpdate, checkOffer, compareVersion, parseVersion, type InstallOutcome, type PublishedVersion } from './appUpdate'
+export type { DownloadTask } from '../platform/http'
+export { WebView } from '../platform/webView'
