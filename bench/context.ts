@@ -1,0 +1,107 @@
+import { existsSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { createServer } from '../server/app'
+import { buildApp, buildBaseline } from './lib/build'
+import { serveFolder, type StaticServer } from './lib/serve'
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const PROBE = join(ROOT, 'bench/lib/probe.js')
+
+/** The slow mobile link of the cold-start figure. */
+export const SLOW_NETWORK = { latency: 400, downloadKbit: 400, uploadKbit: 400 } as const
+export const CPU_SLOWDOWN = 4
+
+export interface Conditions {
+  /** CPU slowdown factor through Emulation.setCPUThrottlingRate; 1 = none */
+  cpu?: number
+  /** slow link through Network.emulateNetworkConditions */
+  slowNetwork?: boolean
+}
+
+export interface OpenedPage {
+  context: BrowserContext
+  page: Page
+  cdp: CDPSession
+  close(): Promise<void>
+}
+
+function findChromium(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter((p): p is string => !!p)
+  const found = candidates.find((p) => existsSync(p))
+  if (!found) throw new Error('no Chromium: install Debian\'s "chromium" or set CHROMIUM_PATH')
+  return found
+}
+
+/**
+ * What every figure gets: both builds served over loopback, the local API,
+ * one browser, and a memo so that figures can share a measurement.
+ */
+export class BenchContext {
+  readonly root = ROOT
+  app!: StaticServer
+  baseline!: StaticServer
+  private api?: ReturnType<typeof createServer>
+  private browserP?: Promise<Browser>
+  private memos = new Map<string, Promise<unknown>>()
+  chromiumPath = ''
+  chromiumVersion = ''
+
+  async start(log: (s: string) => void): Promise<void> {
+    log('building the app (npm run build) ...')
+    buildApp(ROOT)
+    log('building the baseline page ...')
+    const baselineDir = await buildBaseline(ROOT)
+    const appDir = join(ROOT, 'dist/app')
+    this.api = createServer({ mode: 'test', dbPath: ':memory:', appDir })
+    await this.api.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = this.api.server.address() as AddressInfo
+    this.app = await serveFolder(appDir, { upstream: `http://127.0.0.1:${port}/` })
+    this.baseline = await serveFolder(baselineDir)
+  }
+
+  browser(): Promise<Browser> {
+    this.browserP ??= (async () => {
+      this.chromiumPath = findChromium()
+      const b = await chromium.launch({ executablePath: this.chromiumPath, headless: true, args: ['--no-sandbox'] })
+      this.chromiumVersion = b.version()
+      return b
+    })()
+    return this.browserP
+  }
+
+  /** A fresh context (empty cache and storage) and page, phone-sized, with the probe installed and the conditions applied. */
+  async openPage(c: Conditions = {}): Promise<OpenedPage> {
+    const browser = await this.browser()
+    const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    await context.addInitScript({ path: PROBE })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    if (c.cpu && c.cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: c.cpu })
+    if (c.slowNetwork) {
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: SLOW_NETWORK.latency,
+        downloadThroughput: (SLOW_NETWORK.downloadKbit * 1000) / 8,
+        uploadThroughput: (SLOW_NETWORK.uploadKbit * 1000) / 8,
+      })
+    }
+    return { context, page, cdp, close: () => context.close() }
+  }
+
+  /** Runs `make` once per key; later callers get the same result. */
+  memo<T>(key: string, make: () => Promise<T>): Promise<T> {
+    if (!this.memos.has(key)) this.memos.set(key, make())
+    return this.memos.get(key) as Promise<T>
+  }
+
+  async stop(): Promise<void> {
+    if (this.browserP) await (await this.browserP).close().catch(() => {})
+    await this.app?.close()
+    await this.baseline?.close()
+    await this.api?.close()
+  }
+}

@@ -1,0 +1,53 @@
+// Cold start on a cheap phone: navigation start to the login form taking a typed
+// character, with an empty cache, the CPU slowed 4x and a slow mobile link.
+import { CPU_SLOWDOWN, SLOW_NETWORK, type BenchContext } from '../context'
+import { defineFigure, median, ms, pending, ratioAtMost } from '../harness'
+import { firstLoad } from '../lib/firstLoad'
+import { ACCOUNT_INPUT, LOGIN_ROUTE, timeToInput } from '../lib/pages'
+
+const RUNS = Number(process.env.BENCH_COLD_RUNS ?? 9)
+
+async function once(ctx: BenchContext, url: string): Promise<number> {
+  const p = await ctx.openPage({ cpu: CPU_SLOWDOWN, slowNetwork: true })
+  try {
+    return (await timeToInput(p.page, url, ACCOUNT_INPUT)).ms
+  } finally {
+    await p.close()
+  }
+}
+
+export default defineFigure({
+  name: `cold start to input (${CPU_SLOWDOWN}x CPU, slow link)`,
+  budget: ratioAtMost(1.3),
+  async run(ctx) {
+    const first = await firstLoad(ctx)
+    if (!first.ok) return pending('not yet measurable', first.why)
+    const app = ctx.app.url + LOGIN_ROUTE
+    const base = ctx.baseline.url
+    // one of each to warm the browser process, not counted
+    await once(ctx, base)
+    await once(ctx, app)
+    const a: number[] = []
+    const b: number[] = []
+    // alternate the order so that drift of the machine falls on both
+    for (let i = 0; i < Math.max(9, RUNS); i++) {
+      if (i % 2) {
+        a.push(await once(ctx, app))
+        b.push(await once(ctx, base))
+      } else {
+        b.push(await once(ctx, base))
+        a.push(await once(ctx, app))
+      }
+    }
+    const ours = median(a)
+    const baseline = median(b)
+    return {
+      kind: 'measured',
+      ours: ms(ours),
+      baseline: ms(baseline),
+      ratio: ours / baseline,
+      note: `median of ${a.length}; link ${SLOW_NETWORK.latency} ms latency, ${SLOW_NETWORK.downloadKbit}/${SLOW_NETWORK.uploadKbit} kbit/s; app runs ${Math.min(...a).toFixed(0)}–${Math.max(...a).toFixed(0)} ms`,
+      details: { app: a, baseline: b },
+    }
+  },
+})

@@ -1,0 +1,68 @@
+// Memory over a working day in small: open and close 20 screens, several times
+// over. The first round may grow (screen code and caches arrive); later rounds
+// must not, or each screen leaves something behind.
+import type { CDPSession } from 'playwright-core'
+import { defineFigure, judgedBy, pending } from '../harness'
+import { networkQuiet, pageOf, waitShown } from '../lib/pages'
+import { backHome, homeEntry, loggedIn, HOME_ENTRIES } from '../lib/session'
+
+const ROUNDS = Number(process.env.BENCH_MEMORY_ROUNDS ?? 5)
+const SCREENS_PER_ROUND = 20
+/** growth per round, after the first, that still counts as flat */
+const FLAT_BYTES = 64 * 1024
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  // twice: the first pass frees what finalisers of the first leave behind
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  return usedSize
+}
+
+const mb = (b: number): string => `${(b / 2 ** 20).toFixed(2)} MB`
+const kbText = (b: number): string => `${b >= 0 ? '+' : ''}${(b / 1024).toFixed(0)} KB`
+
+export default defineFigure({
+  name: `JS heap after ${ROUNDS}×${SCREENS_PER_ROUND} screens`,
+  budget: judgedBy(`no growth after round 1 (≤ ${FLAT_BYTES / 1024} KB/round)`),
+  async run(ctx) {
+    const s = await loggedIn(ctx)
+    if (!s.ok) return pending('not yet measurable', s.why)
+    const o = s.opened
+    try {
+      const entries: { title: string; route: string; tap: () => Promise<void> }[] = []
+      for (const e of HOME_ENTRIES) {
+        const el = await homeEntry(o, e.title)
+        if (el) entries.push({ ...e, tap: () => el.tap() })
+      }
+      if (entries.length === 0) return pending('not yet measurable', 'the home shows none of its entries')
+      await o.cdp.send('HeapProfiler.enable')
+      const heaps = [await heapAfterGc(o.cdp)]
+      for (let round = 0; round < ROUNDS; round++) {
+        for (let i = 0; i < SCREENS_PER_ROUND; i++) {
+          const e = entries[i % entries.length]
+          await e.tap()
+          await waitShown(o.page, pageOf(e.route))
+          await networkQuiet(o.page, 300)
+          await backHome(o, e.route)
+        }
+        heaps.push(await heapAfterGc(o.cdp))
+      }
+      const growth = heaps.slice(1).map((h, i) => h - heaps[i])
+      const later = growth.slice(1)
+      const meanLater = later.reduce((n, g) => n + g, 0) / Math.max(1, later.length)
+      const last = heaps[heaps.length - 1]
+      return {
+        kind: 'measured',
+        ours: { value: last / 2 ** 20, unit: 'MB', digits: 2 },
+        baseline: { value: heaps[0] / 2 ** 20, unit: 'MB', digits: 2 },
+        ratio: last / heaps[0],
+        within: later.length > 0 && meanLater <= FLAT_BYTES,
+        note: `after login ${mb(heaps[0])}; growth per round ${growth.map(kbText).join(', ')}; rounds cycle ${entries.map((e) => e.title).join(' ')}`,
+        details: { heaps, growth, entries: entries.map((e) => e.route) },
+      }
+    } finally {
+      await o.close()
+    }
+  },
+})

@@ -1,0 +1,119 @@
+// Installed in every benchmark page before the page's own scripts, so that
+// the figures are taken in the page's own clock (performance.now(), zero at
+// navigation start) rather than across the slow link to the test driver.
+;(() => {
+  const shown = (el) => el.isConnected && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
+
+  /** The centre of the element when a tap there would reach it, else null. */
+  function tapPoint(el) {
+    if (!shown(el) || el.disabled || el.readOnly) return null
+    const r = el.getBoundingClientRect()
+    const x = r.left + r.width / 2
+    const y = r.top + r.height / 2
+    if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return null
+    const hit = document.elementFromPoint(x, y)
+    return hit === el || el.contains(hit) ? { x, y } : null
+  }
+
+  /** Resolves when `test()` gives a value, checked on every DOM change and every frame. */
+  function when(test, timeoutMs) {
+    return new Promise((resolve, reject) => {
+      let done = false
+      const finish = (v) => {
+        done = true
+        mo.disconnect()
+        clearTimeout(timer)
+        resolve(v)
+      }
+      const check = () => {
+        if (done) return
+        const v = test()
+        if (v != null) finish(v)
+      }
+      const mo = new MutationObserver(check)
+      mo.observe(document, { childList: true, subtree: true, attributes: true })
+      const frame = () => {
+        check()
+        if (!done) requestAnimationFrame(frame)
+      }
+      const timer = setTimeout(() => {
+        if (done) return
+        done = true
+        mo.disconnect()
+        reject(new Error(`timed out after ${timeoutMs} ms`))
+      }, timeoutMs)
+      check()
+      if (!done) requestAnimationFrame(frame)
+    })
+  }
+
+  /** Runs `cb` once the frame after now has been produced (style, layout, paint done). */
+  function afterNextPaint(cb) {
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel()
+      ch.port1.onmessage = () => cb(performance.now())
+      ch.port2.postMessage(0)
+    })
+  }
+
+  const marks = { landed: null, landedValue: null }
+  const MARK = '1'
+
+  // the first typed character that reaches an input
+  document.addEventListener(
+    'input',
+    (e) => {
+      const t = e.target
+      if (marks.landed === null && t instanceof HTMLInputElement && t.value.includes(MARK)) {
+        marks.landed = performance.now()
+        marks.landedValue = t.value
+      }
+    },
+    true,
+  )
+
+  let pendingPush = null
+
+  window.__bench = {
+    marks,
+    mark: MARK,
+    /** Where to tap the element matched by `selector` once a tap would reach it. */
+    usable(selector, timeoutMs) {
+      return when(() => {
+        const el = document.querySelector(selector)
+        return el ? tapPoint(el) : null
+      }, timeoutMs)
+    },
+    /** Waits until an element matched by `selector` is shown. */
+    shown(selector, timeoutMs) {
+      return when(() => {
+        const el = document.querySelector(selector)
+        return el && shown(el) ? true : null
+      }, timeoutMs)
+    },
+    /**
+     * Arms a push measurement: from the next tap's click event to the first
+     * paint after an element matched by `selector` is shown. Collect with
+     * `pushed()`.
+     */
+    armPush(selector, timeoutMs) {
+      let start = null
+      const onClick = () => {
+        if (start === null) start = performance.now()
+      }
+      window.addEventListener('click', onClick, true)
+      pendingPush = when(() => {
+        const el = document.querySelector(selector)
+        return start !== null && el && shown(el) ? true : null
+      }, timeoutMs)
+        .then(() => new Promise((resolve) => afterNextPaint((t) => resolve(t - start))))
+        .finally(() => window.removeEventListener('click', onClick, true))
+      return true
+    },
+    pushed() {
+      const p = pendingPush
+      pendingPush = null
+      return p
+    },
+  }
+})()
