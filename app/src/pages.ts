@@ -20,7 +20,7 @@ export interface AppRoute extends RouteDef {
 /** Every route of the app. The paths are a contract with links, pushes and stored addresses. */
 export const routes: readonly AppRoute[] = [
   { path: '/pages/my/my', title: null, name: '个人中心', pullDown: true, quit: true, component: empty },
-  { path: '/pages/index/index', title: null, name: '登录', component: empty },
+  { path: '/pages/index/index', title: null, name: '登录', component: () => import('./pages/index/index.vue') },
   { path: '/pages/coupon/record', title: '领取记录', pullDown: true, component: empty },
   { path: '/pages/writeoff/index', title: '核销记录', pullDown: true, component: empty },
   { path: '/pages/coupon/Info', title: '优惠券详情', pullDown: true, component: empty },
