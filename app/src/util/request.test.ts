@@ -15,7 +15,7 @@ import { routes } from '../pages'
 
 // the login route's screen module loads once, before the timing-sensitive rows
 beforeAll(async () => {
-  await import('../components/EmptyScreen.vue')
+  await routes.find((r) => r.path === '/pages/index/index')!.component()
 })
 
 /** A screen's toolkit without a whole page stack around it. */

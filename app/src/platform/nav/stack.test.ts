@@ -156,8 +156,9 @@ describe('page stack', () => {
     expect(byPath['/pages/myorder/myorder']).toMatchObject({ title: null, reachBottom: 10 })
     expect(byPath['/pages/withdrawal/apply']).toMatchObject({ title: '提现账户列表', pullDown: false })
     expect(byPath['/pages_ad/pages/statistics/statistics']).toMatchObject({ scroll: false })
-    const s = await openScreen('/pages/my/myinfor')
-    expect(s.text()).toContain('个人信息')
+    // a screen that sends nothing, so no missing token sends it on to the login
+    const s = await openScreen('/pages/shuju/shuju')
+    expect(s.text()).toContain('数据')
   })
 })
 

@@ -1,0 +1,66 @@
+import { getBlance } from '../../util/page'
+
+export type EntryIcon = 'order' | 'record' | 'shop' | 'device' | 'profit' | 'ad' | 'coupon' | 'writeoff' | 'branch'
+
+export interface Entry {
+  title: string
+  icon: EntryIcon
+  url: string
+  show: boolean
+}
+
+/** The home's entries in their order; the order and earnings entries wait for the merchant info. */
+export function homeEntries(merchantId: unknown, isParent: boolean): Entry[] {
+  return [
+    { title: '我的订单', icon: 'order', url: '/pages/myorder/myorder', show: false },
+    { title: '提现记录', icon: 'record', url: '/pages/withdrawal/record', show: true },
+    { title: '商户信息', icon: 'shop', url: '/pages/my/merchantinfor', show: true },
+    { title: '我的设备', icon: 'device', url: '/pages/my/myDevice', show: true },
+    { title: '收益明细', icon: 'profit', url: '/pages/profit/profit', show: false },
+    { title: '广告发布', icon: 'ad', url: '/pages_ad/pages/index/index', show: true },
+    { title: '我的优惠券', icon: 'coupon', url: '/pages/coupon/coupon', show: true },
+    { title: '核销记录', icon: 'writeoff', url: '/pages/writeoff/index', show: true },
+    { title: '查看分店', icon: 'branch', url: '/pages/my/childrenMerchants?parent_mid=' + String(merchantId ?? ''), show: isParent },
+  ]
+}
+
+/** Entries whose visibility follows `attach.show_order`. */
+export const ORDER_ENTRIES: readonly EntryIcon[] = ['order', 'profit']
+
+/** A head-office merchant has no parent; the value comes as a number or as text. */
+export const isParentMerchant = (parentMid: unknown): boolean => parentMid === 0 || parentMid === '0'
+
+export const showsOrders = (showOrder: unknown): boolean => !(showOrder === 0 || showOrder === '0')
+
+/** The withdrawable amount after the withdrawal rate, as the card shows it. */
+export function balanceText(balance: unknown, rate: unknown): string {
+  const v = getBlance(balance, rate)
+  return v === '0.00' || v === 0 ? '0.00' : String(v)
+}
+
+/** The text after "可用余额￥": "0.00" for a zero or empty figure. */
+export function shownBalance(v: unknown): string {
+  if (v === '' || v === null || v === undefined || v === 0 || v === '0') return '0.00'
+  return String(v)
+}
+
+const CHINESE = /[\u4e00-\u9fa5]/g
+
+/**
+ * The user-coupon id and user id of a scanned coupon code, joined by "-".
+ * Every Chinese character separates; nothing else is checked, the coupon
+ * screen judges the ids.
+ */
+export function couponResult(scanned: string): string {
+  let text = scanned
+  try {
+    text = decodeURIComponent(scanned)
+  } catch {
+    // a stray "%" is no reason to drop the scan: use the text as it came
+  }
+  const pieces = text.replace(CHINESE, '-').split('-')
+  return `${pieces[1] ?? ''}-${pieces[2] ?? ''}`
+}
+
+/** Where a scan leads; the pair is encoded so its text cannot add parameters of its own. */
+export const couponInfoUrl = (scanned: string): string => '/pages/coupon/Info?result=' + encodeURIComponent(couponResult(scanned))
