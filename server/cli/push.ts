@@ -1,7 +1,7 @@
 // Sends a push message to the merchants connected to the running dev server.
+// npm run push -- "新订单到账&=>>first" [--merchant 10001]
 export {}
 
-// npm run push -- "新订单到账&=>>first" [--merchant 10001]
 const args = process.argv.slice(2)
 let merchantId: number | undefined
 const words: string[] = []
