@@ -1,11 +1,17 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { FakeHttp, fake } from '../../test/fakePlatform'
 import { openScreen, settle, type Opened } from '../../test/mount'
 import { KEYS } from '../../util/auth'
 import { handOverPassword } from '../../util/handover'
+import { routes } from '../../pages'
 
 const ACCOUNT = '13800138000'
 const RECORD = { id: 7, account: ACCOUNT, name: '星光便利店', parent_mid: 0 }
+
+// the screens it opens load once, so a navigation lands within a settle
+beforeAll(async () => {
+  await Promise.all(routes.filter((r) => ['/pages/my/my', '/pages/my/repass'].includes(r.path)).map((r) => r.component()))
+})
 
 afterEach(() => {
   vi.useRealTimers()

@@ -1,11 +1,6 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fake } from '../../test/fakePlatform'
 import { openScreen, settle, type Opened } from '../../test/mount'
-
-// the frame's page is the console host's, not under test here
-beforeAll(() => {
-  ;(window as unknown as { happyDOM: { settings: { disableIframePageLoading: boolean } } }).happyDOM.settings.disableIframePageLoading = true
-})
 
 afterEach(() => {
   vi.useRealTimers()
