@@ -30,6 +30,8 @@ export interface ServerOptions {
   /** demo mode: new orders and their push messages now and then */
   simulate?: boolean
   simulateEveryMs?: number
+  /** keep-alive comment interval of the push stream (15 s) */
+  pushKeepAliveMs?: number
   /** folder served under /oss/update/; default beside the data file, or a temporary one */
   updateDir?: string
   /** built app served at "/"; default dist/app */
@@ -93,7 +95,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   })
 
   for (const family of [...FAMILIES, ...(opts.families ?? [])]) mountFamily(app, ctx, family)
-  registerPushStream(app, ctx)
+  registerPushStream(app, ctx, opts.pushKeepAliveMs)
   registerConsole(app, ctx)
   registerOss(app, updateDir)
   if (opts.mode !== 'production') registerDevRoutes(app, ctx)

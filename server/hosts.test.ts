@@ -145,8 +145,8 @@ async function readEvents(body: ReadableStream<Uint8Array>, until: (text: string
 }
 
 describe('push stream', () => {
-  async function listening() {
-    const s = server()
+  async function listening(opts: Parameters<typeof testServer>[0] = {}) {
+    const s = server(opts)
     await s.app.listen({ port: 0, host: '127.0.0.1' })
     const address = s.app.server.address()
     if (!address || typeof address === 'string') throw new Error('no port')
@@ -182,6 +182,26 @@ describe('push stream', () => {
     expect(await all.json()).toEqual({ delivered: 2 })
     // the branch's first event is the message to all: the parent's never reached it
     expect(await readEvents(branchStream.body!, (t) => t.includes('\n\n'))).toContain('"payload":"全体通知"')
+    controller.abort()
+  })
+
+  it('keeps an idle stream open with comments', async () => {
+    const { app, base } = await listening({ pushKeepAliveMs: 30 })
+    const token = await login(app)
+    const controller = new AbortController()
+    const stream = await fetch(`${base}/push/stream`, { headers: { authorization: token }, signal: controller.signal })
+    const text = await readEvents(stream.body!, (t) => (t.match(/: keep-alive\n\n/g) ?? []).length >= 2)
+    expect(text.startsWith(': connected\n\n: keep-alive\n\n: keep-alive\n\n')).toBe(true)
+    controller.abort()
+  })
+
+  it('in demo mode sends connected merchants new orders now and then', async () => {
+    const { app, base } = await listening({ simulate: true, simulateEveryMs: 30 })
+    const token = await login(app)
+    const controller = new AbortController()
+    const stream = await fetch(`${base}/push/stream`, { headers: { authorization: token }, signal: controller.signal })
+    const text = await readEvents(stream.body!, (t) => t.includes('event: push'))
+    expect(text).toMatch(/"payload":"您有一笔新订单，收益\d+\.\d{2}元&=>>first"/)
     controller.abort()
   })
 

@@ -55,7 +55,7 @@ export class PushHub {
 }
 
 /** `GET /push/stream` with the token in `Authorization`: a server-sent event stream. */
-export function registerPushStream(app: FastifyInstance, ctx: ServerContext): void {
+export function registerPushStream(app: FastifyInstance, ctx: ServerContext, keepAliveMs = KEEP_ALIVE_MS): void {
   app.get(PUSH_STREAM_PATH, (req, reply) => {
     let merchantId: number
     try {
@@ -72,7 +72,7 @@ export function registerPushStream(app: FastifyInstance, ctx: ServerContext): vo
       'x-accel-buffering': 'no',
     })
     res.write(': connected\n\n')
-    const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS)
+    const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), keepAliveMs)
     const listener: Listener = {
       merchantId,
       res,
