@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FakeHttp, fake } from '../test/fakePlatform'
+import { fake } from '../test/fakePlatform'
 import { settle } from '../test/mount'
 import { routes } from '../pages'
 import { KEYS } from './auth'
