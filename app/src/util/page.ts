@@ -231,3 +231,5 @@ export { handOverPassword, takeHandedPassword } from './handover'
 export { appUpdate, checkOffer, compareVersion, parseVersion, type InstallOutcome, type PublishedVersion } from './appUpdate'
 export type { DownloadTask } from '../platform/http'
 export { WebView } from '../platform/webView'
+/** Screens on the stack; 1 when the calling screen was opened as the only one (a deep link). */
+export const pageCount = (): number => platform.nav.pages.length

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { FakeHttp, fake } from '../../test/fakePlatform'
-import { openScreen, settle, type Opened } from '../../test/mount'
+import { openScreen as openStack, settle, type Opened } from '../../test/mount'
 import { KEYS } from '../../util/auth'
 import { handOverPassword } from '../../util/handover'
 import { routes } from '../../pages'
@@ -10,8 +10,17 @@ const RECORD = { id: 7, account: ACCOUNT, name: '星光便利店', parent_mid: 0
 
 // the screens it opens load once, so a navigation lands within a settle
 beforeAll(async () => {
-  await Promise.all(routes.filter((r) => ['/pages/my/my', '/pages/my/repass'].includes(r.path)).map((r) => r.component()))
+  await Promise.all(routes.filter((r) => ['/pages/index/index', '/pages/my/repass'].includes(r.path)).map((r) => r.component()))
 })
+
+// The home screen stands empty here: its own calls would outlive a test and act on the next one.
+const HOME_STANDIN = () => import('../../components/EmptyScreen.vue')
+async function openScreen(url: string): Promise<Opened> {
+  const nav = fake().platform.nav
+  const setRoutes = nav.setRoutes.bind(nav)
+  nav.setRoutes = (list) => setRoutes(list.map((r) => (r.path === '/pages/my/my' ? { ...r, component: HOME_STANDIN } : r)))
+  return openStack(url)
+}
 
 afterEach(() => {
   vi.useRealTimers()

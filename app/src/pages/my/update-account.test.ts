@@ -1,0 +1,154 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { FakeHttp, fake } from '../../test/fakePlatform'
+import { openScreen, settle, type Opened } from '../../test/mount'
+import { KEYS } from '../../util/auth'
+import { routes } from '../../pages'
+
+const CURRENT = '13800138000'
+const NEW = '13912345678'
+
+beforeAll(async () => {
+  await Promise.all(routes.filter((r) => ['/pages/index/index', '/pages/my/setup'].includes(r.path)).map((r) => r.component()))
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const screen = (s: Opened) => s.wrapper.find('section.page[data-route="/pages/my/update-account"]')
+const input = (s: Opened, placeholder: string) => screen(s).find(`input[placeholder="${placeholder}"]`)
+const value = (s: Opened, placeholder: string) => (input(s, placeholder).element as HTMLInputElement).value
+const tap = async (s: Opened, text: string) => {
+  const target = screen(s).findAll('button').find((w) => w.text() === text)
+  if (!target) throw new Error(`no button reads ${text}`)
+  await target.trigger('click')
+  await settle()
+}
+const toasts = (s: Opened) => s.fake.ui.toasts.map((t) => [t.title, t.icon])
+
+/** Opened from the settings screen of a logged-in merchant. */
+async function open(record: Record<string, unknown> = { id: 7, account: CURRENT }): Promise<Opened> {
+  const f = fake()
+  f.store.set(KEYS.token, 'tok')
+  f.store.set(KEYS.user, record)
+  const s = await openScreen('/pages/my/setup')
+  await f.platform.nav.navigateTo('/pages/my/update-account')
+  await settle()
+  return s
+}
+
+async function fill(s: Opened, newAccount: string, smsCode: string) {
+  await input(s, '请输入新的手机号').setValue(newAccount)
+  await input(s, '请输入验证码').setValue(smsCode)
+}
+
+describe('change of login phone: the code', () => {
+  it('shows the current number and sends the code to it', async () => {
+    fake().http.on('/api/middle/sendSMSAccountModify', FakeHttp.ok(null))
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    const s = await open()
+    expect(screen(s).text()).toContain(`当前手机号${CURRENT}`)
+    await tap(s, '获取验证码')
+    expect(s.fake.http.callsTo('/api/middle/sendSMSAccountModify')[0].data).toMatchObject({ mobile: CURRENT })
+    expect(s.fake.store.data.get(KEYS.codeTimes)).toBe(Date.now())
+    expect(toasts(s)).toEqual([['发送成功', 'success']])
+    expect(screen(s).text()).toContain('60秒后重新获取')
+    vi.advanceTimersByTime(60_000)
+    await settle()
+    expect(screen(s).text()).toContain('获取验证码')
+  })
+
+  it('resumes a countdown of a code requested 30 seconds before opening at 30', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    fake().store.set(KEYS.codeTimes, Date.now() - 30_000)
+    const s = await open()
+    expect(screen(s).text()).toContain('30秒后重新获取')
+    vi.advanceTimersByTime(1000)
+    await settle()
+    expect(screen(s).text()).toContain('29秒后重新获取')
+  })
+
+  it.each([
+    ['a record without an account', { id: 7 }, null, '请输入正确的手机号码', 0],
+    ['a refused request', { id: 7, account: CURRENT }, FakeHttp.fail(500, '处理发生异常'), '请勿多次获取验证码，1小时后才能再次发送短信', 1],
+    ['another failure', { id: 7, account: CURRENT }, FakeHttp.fail(500, '发送失败'), '发送失败', 1],
+    ['a failure without a message', { id: 7, account: CURRENT }, FakeHttp.fail(500, ''), '网络连接失败', 1],
+  ])('on %s shows only its message', async (_name, record, reply, message, sent) => {
+    if (reply) fake().http.on('/api/middle/sendSMSAccountModify', reply)
+    const s = await open(record)
+    await tap(s, '获取验证码')
+    expect(toasts(s)).toEqual([[message, 'none']])
+    expect(s.fake.http.callsTo('/api/middle/sendSMSAccountModify')).toHaveLength(sent)
+    expect(s.fake.store.data.has(KEYS.codeTimes)).toBe(false)
+  })
+
+  it.each([
+    ['请输入新的手机号', '139a12b345', '13912345'],
+    ['请输入验证码', '1x2y3', '123'],
+  ])('%s keeps only digits', async (placeholder, typed, kept) => {
+    const s = await open()
+    await input(s, placeholder).setValue(typed)
+    expect(value(s, placeholder)).toBe(kept)
+  })
+})
+
+describe('change of login phone: confirming', () => {
+  it.each([
+    ['a wrong new number', '1391234567', '123456', '请输入正确的登录账号'],
+    ['no code', NEW, '', '请输入正确的验证码'],
+  ])('refuses %s', async (_name, newAccount, code, message) => {
+    const s = await open()
+    await fill(s, newAccount, code)
+    await tap(s, '确认')
+    expect(toasts(s)).toEqual([[message, 'none']])
+    expect(s.fake.ui.modals).toEqual([])
+  })
+
+  it('sends nothing when the question is cancelled', async () => {
+    fake().ui.answer = 'cancel'
+    const s = await open()
+    await fill(s, NEW, '123456')
+    await tap(s, '确认')
+    expect(s.fake.ui.modals[0].options).toEqual({ title: '提示', content: `是否将登录账号改为：\n ${NEW}`, confirmText: '确定', cancelText: '取消', showCancel: true })
+    expect(s.fake.http.callsTo('/api/merchant/modifyAccount')).toEqual([])
+  })
+
+  it('changes the number, keeps only the new account and opens the login screen with it', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    fake().http.on('/api/merchant/modifyAccount', FakeHttp.ok(null))
+    const s = await open()
+    s.fake.store.set(KEYS.cfg, { splitTime: 1 })
+    await fill(s, NEW, '123456')
+    await tap(s, '确认')
+    expect(s.fake.http.callsTo('/api/merchant/modifyAccount')[0].data).toMatchObject({ newAccount: NEW, smsCode: '123456' })
+    expect(s.fake.ui.lastToast).toEqual({ title: '更改成功', icon: 'success', duration: 1500, mask: true })
+    expect([...s.fake.store.data]).toEqual([[KEYS.account, NEW]])
+    await vi.advanceTimersByTimeAsync(1400)
+    await settle()
+    expect(fake().platform.nav.pages.map((p) => p.route.path)).toEqual(['/pages/index/index'])
+    const login = s.wrapper.find('section.page[data-route="/pages/index/index"]')
+    expect((login.find('input[placeholder="请输入手机号码"]').element as HTMLInputElement).value).toBe(NEW)
+  })
+
+  it('on "token不匹配" keeps only the new account and stays', async () => {
+    fake().http.on('/api/merchant/modifyAccount', FakeHttp.fail(500, 'token不匹配'))
+    const s = await open()
+    await fill(s, NEW, '123456')
+    await tap(s, '确认')
+    expect([...s.fake.store.data]).toEqual([[KEYS.account, NEW]])
+    expect(fake().platform.nav.top?.route.path).toBe('/pages/my/update-account')
+  })
+
+  it('keeps what was typed and the store on another failure', async () => {
+    fake().http.on('/api/merchant/modifyAccount', FakeHttp.fail(500, '验证码错误'))
+    const s = await open()
+    await fill(s, NEW, '123456')
+    await tap(s, '确认')
+    expect(toasts(s)).toEqual([['验证码错误', 'none']])
+    expect([value(s, '请输入新的手机号'), value(s, '请输入验证码')]).toEqual([NEW, '123456'])
+    expect(s.fake.store.data.get(KEYS.token)).toBe('tok')
+    expect(s.fake.store.data.has(KEYS.account)).toBe(false)
+    const seen = JSON.stringify([s.fake.logs, s.fake.debug.reports, s.fake.history.entries.map((e) => e.url), [...s.fake.store.data]])
+    expect(seen).not.toContain('123456')
+  })
+})
