@@ -1,5 +1,6 @@
 // Cold start on a cheap phone: navigation start to the login form taking a typed
 // character, with an empty cache, the CPU slowed 4x and a slow mobile link.
+import type { Request } from 'playwright-core'
 import { CPU_SLOWDOWN, SLOW_NETWORK, type BenchContext } from '../context'
 import { defineFigure, median, ms, pending, ratioAtMost } from '../harness'
 import { firstLoad } from '../lib/firstLoad'
@@ -11,6 +12,24 @@ async function once(ctx: BenchContext, url: string): Promise<number> {
   const p = await ctx.openPage({ cpu: CPU_SLOWDOWN, slowNetwork: true })
   try {
     return (await timeToInput(p.page, url, ACCOUNT_INPUT)).ms
+  } finally {
+    await p.close()
+  }
+}
+
+/** One more run, not counted, for what was fetched when: ms from the page's own request. */
+async function waterfall(ctx: BenchContext, url: string): Promise<{ ready: number; requests: { file: string; start: number; end: number }[] }> {
+  const p = await ctx.openPage({ cpu: CPU_SLOWDOWN, slowNetwork: true })
+  const done: Request[] = []
+  p.page.on('requestfinished', (r) => done.push(r))
+  try {
+    const ready = (await timeToInput(p.page, url, ACCOUNT_INPUT)).ms
+    const t0 = Math.min(...done.map((r) => r.timing().startTime))
+    const requests = done.map((r) => {
+      const t = r.timing()
+      return { file: new URL(r.url()).pathname, start: Math.round(t.startTime - t0), end: Math.round(t.startTime - t0 + t.responseEnd) }
+    })
+    return { ready: Math.round(ready), requests }
   } finally {
     await p.close()
   }
@@ -39,6 +58,8 @@ export default defineFigure({
         a.push(await once(ctx, app))
       }
     }
+    const appWaterfall = await waterfall(ctx, app)
+    const baselineWaterfall = await waterfall(ctx, base)
     const ours = median(a)
     const baseline = median(b)
     return {
@@ -47,7 +68,7 @@ export default defineFigure({
       baseline: ms(baseline),
       ratio: ours / baseline,
       note: `median of ${a.length}; link ${SLOW_NETWORK.latency} ms latency, ${SLOW_NETWORK.downloadKbit}/${SLOW_NETWORK.uploadKbit} kbit/s; app runs ${Math.min(...a).toFixed(0)}–${Math.max(...a).toFixed(0)} ms`,
-      details: { app: a, baseline: b },
+      details: { app: a, baseline: b, waterfall: { app: appWaterfall, baseline: baselineWaterfall } },
     }
   },
 })

@@ -14,7 +14,7 @@ export default defineFigure({
       ours: ms(r.appMedian),
       baseline: ms(r.baselineMedian),
       ratio: r.appMedian / r.baselineMedian,
-      note: `"${r.entry}", median of ${PUSHES}; first push ${r.first.toFixed(0)} ms`,
+      note: `"${r.entry}", median of ${PUSHES}; first push ${r.first.toFixed(0)} ms${r.loginBy === 'api' ? '; logged in through the API' : ''}`,
       details: r,
     }
   },

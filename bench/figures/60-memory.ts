@@ -6,12 +6,20 @@ import { defineFigure, judgedBy, pending } from '../harness'
 import { networkQuiet, pageOf, waitShown } from '../lib/pages'
 import { backHome, homeEntry, loggedIn, HOME_ENTRIES } from '../lib/session'
 
-const ROUNDS = Number(process.env.BENCH_MEMORY_ROUNDS ?? 5)
+const ROUNDS = Math.max(4, Number(process.env.BENCH_MEMORY_ROUNDS ?? 6))
 const SCREENS_PER_ROUND = 20
-/** growth per round, after the first, that still counts as flat */
+/**
+ * Mean growth per round over the last rounds that still counts as flat. The
+ * early rounds grow while the engine compiles and optimises the screens' code
+ * (seen in heap snapshots as code objects, not app objects); a screen that
+ * leaves its tree or its listeners behind adds far more than this per round.
+ */
 const FLAT_BYTES = 64 * 1024
+const JUDGED_ROUNDS = 3
 
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  // the attached driver keeps what the page logged alive; a phone has no such listener
+  await cdp.send('Runtime.discardConsoleEntries')
   // twice: the first pass frees what finalisers of the first leave behind
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
@@ -24,7 +32,7 @@ const kbText = (b: number): string => `${b >= 0 ? '+' : ''}${(b / 1024).toFixed(
 
 export default defineFigure({
   name: `JS heap after ${ROUNDS}×${SCREENS_PER_ROUND} screens`,
-  budget: judgedBy(`no growth after round 1 (≤ ${FLAT_BYTES / 1024} KB/round)`),
+  budget: judgedBy(`flat: last ${JUDGED_ROUNDS} rounds ≤ ${FLAT_BYTES / 1024} KB/round`),
   async run(ctx) {
     const s = await loggedIn(ctx)
     if (!s.ok) return pending('not yet measurable', s.why)
@@ -49,16 +57,16 @@ export default defineFigure({
         heaps.push(await heapAfterGc(o.cdp))
       }
       const growth = heaps.slice(1).map((h, i) => h - heaps[i])
-      const later = growth.slice(1)
-      const meanLater = later.reduce((n, g) => n + g, 0) / Math.max(1, later.length)
+      const later = growth.slice(-JUDGED_ROUNDS)
+      const meanLater = later.reduce((n, g) => n + g, 0) / later.length
       const last = heaps[heaps.length - 1]
       return {
         kind: 'measured',
         ours: { value: last / 2 ** 20, unit: 'MB', digits: 2 },
         baseline: { value: heaps[0] / 2 ** 20, unit: 'MB', digits: 2 },
         ratio: last / heaps[0],
-        within: later.length > 0 && meanLater <= FLAT_BYTES,
-        note: `after login ${mb(heaps[0])}; growth per round ${growth.map(kbText).join(', ')}; rounds cycle ${entries.map((e) => e.title).join(' ')}`,
+        within: meanLater <= FLAT_BYTES,
+        note: `after login ${mb(heaps[0])}; last ${JUDGED_ROUNDS} rounds ${kbText(meanLater)}/round; growth per round ${growth.map(kbText).join(', ')}; rounds cycle ${entries.map((e) => e.title).join(' ')}${s.how === 'api' ? '; logged in through the API' : ''}`,
         details: { heaps, growth, entries: entries.map((e) => e.route) },
       }
     } finally {

@@ -114,7 +114,7 @@ export async function waitShown(page: Page, selector: string, timeoutMs = 15_000
 
 /** Logs in through the login form with the demo parent merchant; resolves on the home screen. */
 export async function loginThroughUi(page: Page, baseUrl: string): Promise<void> {
-  await page.goto(baseUrl + LOGIN_ROUTE)
+  if (!page.url().startsWith(baseUrl)) await page.goto(baseUrl + LOGIN_ROUTE)
   const account = page.locator(ACCOUNT_INPUT)
   await account.waitFor({ timeout: 15_000 })
   await account.fill(DEMO_LOGIN.account)

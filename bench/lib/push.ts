@@ -7,7 +7,7 @@ export const PUSHES = Number(process.env.BENCH_PUSHES ?? 15)
 const PREFERRED = ['商户信息', '我的设备']
 
 export type PushTimes =
-  | { ok: true; entry: string; route: string; first: number; app: number[]; baseline: number[]; appMedian: number; baselineMedian: number }
+  | { ok: true; loginBy: 'form' | 'api'; entry: string; route: string; first: number; app: number[]; baseline: number[]; appMedian: number; baselineMedian: number }
   | { ok: false; why: string }
 
 /**
@@ -56,5 +56,5 @@ export async function pushTimes(ctx: BenchContext, cpu: number): Promise<PushTim
   } finally {
     await b.close()
   }
-  return { ok: true, entry: chosen.title, route: chosen.route, first, app, baseline, appMedian: median(app), baselineMedian: median(baseline) }
+  return { ok: true, loginBy: s.how, entry: chosen.title, route: chosen.route, first, app, baseline, appMedian: median(app), baselineMedian: median(baseline) }
 }

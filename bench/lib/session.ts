@@ -1,7 +1,10 @@
 import type { Locator } from 'playwright-core'
 import type { BenchContext, Conditions, OpenedPage } from '../context'
 import { firstLine } from '../harness'
-import { HOME_ROUTE, loginThroughUi, networkQuiet, pageOf, waitShown } from './pages'
+import { MERCHANT } from '../../app/src/api/merchant'
+import { clientKeyText, encryptMd5, type Params } from '../../app/src/util/sign'
+import { DEV_DEFAULTS } from '../../config/settings'
+import { ACCOUNT_INPUT, DEMO_LOGIN, HOME_ROUTE, LOGIN_ROUTE, loginThroughUi, networkQuiet, pageOf, waitShown } from './pages'
 
 /** Home entries by their titles, with the route each opens (query left out: pages are matched by path). */
 export const HOME_ENTRIES: readonly { title: string; route: string }[] = [
@@ -16,18 +19,62 @@ export const HOME_ENTRIES: readonly { title: string; route: string }[] = [
   { title: '查看分店', route: '/pages/my/childrenMerchants' },
 ]
 
-export type Session = { ok: true; opened: OpenedPage } | { ok: false; why: string }
+export type Session = { ok: true; opened: OpenedPage; how: 'form' | 'api' } | { ok: false; why: string }
 
-/** A fresh page, logged in through the login form, resting on the home screen. */
+/** One signed call to the local API, as the app makes it. */
+async function call<T>(base: string, method: 'GET' | 'POST', path: string, params?: Params, token?: string): Promise<{ code: number; msg: string; data: T }> {
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }
+  if (token) headers.authorization = token
+  let target = new URL(path, base).href
+  let body: string | undefined
+  if (params) {
+    const sent: Params = { ...params }
+    sent.sign = encryptMd5(sent, clientKeyText(DEV_DEFAULTS.ENCRYPT_KEY, DEV_DEFAULTS.SIGN_PROFILE), DEV_DEFAULTS.SIGN_PROFILE)
+    const form = new URLSearchParams(Object.entries(sent).map(([k, v]) => [k, String(v)])).toString()
+    if (method === 'GET') target += `?${form}`
+    else body = form
+  }
+  const res = await fetch(target, { method, headers, body })
+  return (await res.json()) as { code: number; msg: string; data: T }
+}
+
+/** What the login screen stores after a login, written straight into the page's storage. */
+async function loginThroughApi(o: OpenedPage, base: string): Promise<void> {
+  const signIn = await call<string>(base, 'POST', MERCHANT.signIn, { ...DEMO_LOGIN })
+  if (signIn.code !== 200) throw new Error(`login refused: ${signIn.msg}`)
+  const me = await call<unknown>(base, 'GET', MERCHANT.queryMerchantBaseInfo, undefined, signIn.data)
+  const entries = { 'Merchant-Token': signIn.data, UserKey: me.data, Account: DEMO_LOGIN.account }
+  const script = Object.entries(entries)
+    .map(([k, v]) => `localStorage.setItem(${JSON.stringify('kv:' + k)}, ${JSON.stringify(JSON.stringify(v))})`)
+    .join(';')
+  await o.page.evaluate(script)
+  await o.page.goto(`${base}#${HOME_ROUTE}`)
+  await waitShown(o.page, pageOf(HOME_ROUTE))
+}
+
+/**
+ * A fresh page, logged in, resting on the home screen with its calls done.
+ * Through the login form when the login route has one; until then through
+ * the API (`how` says which).
+ */
 export async function loggedIn(ctx: BenchContext, c: Conditions = {}): Promise<Session> {
   const opened = await ctx.openPage(c)
+  let how: 'form' | 'api' = 'api'
   try {
-    await loginThroughUi(opened.page, ctx.app.url)
+    await opened.page.goto(ctx.app.url + LOGIN_ROUTE)
+    const hasForm = await opened.page
+      .locator(ACCOUNT_INPUT)
+      .waitFor({ timeout: 5_000 })
+      .then(() => true)
+      .catch(() => false)
+    how = hasForm ? 'form' : 'api'
+    if (hasForm) await loginThroughUi(opened.page, ctx.app.url)
+    else await loginThroughApi(opened, ctx.app.url)
     await networkQuiet(opened.page)
-    return { ok: true, opened }
+    return { ok: true, opened, how }
   } catch (e) {
     await opened.close()
-    return { ok: false, why: `cannot log in through the login form: ${firstLine(e)}` }
+    return { ok: false, why: `cannot log in through the ${how === 'form' ? 'login form' : 'API'}: ${firstLine(e)}` }
   }
 }
 
