@@ -1,0 +1,201 @@
+import { spawnSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Page } from '@playwright/test'
+import { DEV_DEFAULTS } from '../config/settings'
+import { ROOT } from '../server/paths'
+import { DEMO, expect, HOME_ROUTE, LOGIN_ROUTE, openRoute, test, type LocalApi } from './fixtures'
+
+const at = (route: string) => new RegExp(`#${route}(\\?|$)`)
+// pages below the top stay in the document, hidden
+const field = (page: Page, placeholder: string) => page.locator(`input[placeholder="${placeholder}"]:visible`)
+const accountField = (page: Page) => field(page, '请输入手机号码')
+const passwordField = (page: Page) => field(page, '请输入密码')
+const loginButton = (page: Page) => page.getByText('登录', { exact: true })
+
+/** Everything the browser keeps for the app, as one text. */
+const kept = (page: Page) => page.evaluate(() => JSON.stringify({ ...localStorage }))
+
+async function openLogin(page: Page): Promise<void> {
+  await openRoute(page, LOGIN_ROUTE)
+  await expect(accountField(page)).toBeVisible()
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await expect(page).toHaveURL(at(HOME_ROUTE))
+  await page.locator('button[aria-label="设置"]:visible').first().click()
+  await expect(page).toHaveURL(at('/pages/my/setup'))
+}
+
+async function code(api: LocalApi, mobile: string): Promise<string> {
+  await expect.poll(() => api.smsCode(mobile)).not.toBeNull()
+  return (await api.smsCode(mobile))!
+}
+
+test('a merchant logs in with the password, lands on the home screen, and the password is kept nowhere', async ({ page }) => {
+  await openLogin(page)
+  await accountField(page).fill(DEMO.parent.account)
+  await passwordField(page).fill(DEMO.password)
+  await loginButton(page).click()
+  await expect(page).toHaveURL(at(HOME_ROUTE))
+  const store = JSON.parse(await kept(page)) as Record<string, string>
+  expect(JSON.parse(store['kv:UserKey'])).toMatchObject({ id: DEMO.parent.id, account: DEMO.parent.account })
+  expect(JSON.parse(store['kv:Account'])).toBe(DEMO.parent.account)
+  expect(await kept(page)).not.toContain(DEMO.password)
+  expect(page.url()).not.toContain(DEMO.password)
+})
+
+test('a merchant logs in with an SMS code read from the server', async ({ page, api }) => {
+  await openLogin(page)
+  await page.getByText('验证码登录', { exact: true }).click()
+  await accountField(page).fill(DEMO.branch.account)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByText('已发送')).toBeVisible()
+  await expect(page.getByRole('button', { name: /秒后重试$/ })).toBeVisible()
+  const sms = await code(api, DEMO.branch.account)
+  await field(page, '请输入验证码').fill(sms)
+  await loginButton(page).click()
+  await expect(page).toHaveURL(at(HOME_ROUTE))
+  expect(await kept(page)).not.toContain(sms)
+})
+
+test('a forgotten password is reset and the login screen offers the new one', async ({ page, api }) => {
+  await openLogin(page)
+  await accountField(page).fill(DEMO.parent.account)
+  await page.getByText('忘记密码', { exact: true }).click()
+  await expect(page).toHaveURL(at('/pages/my/repass'))
+  await expect(accountField(page)).toHaveValue(DEMO.parent.account)
+  await page.getByRole('button', { name: '验证码', exact: true }).click()
+  await expect(page.getByText(/重新发送\(\d+s\)/)).toBeVisible()
+  const sms = await code(api, DEMO.parent.account)
+  await field(page, '请输入验证码').fill(sms)
+  await field(page, '请设置新密码').fill('Fresh2024')
+  await page.getByRole('button', { name: '提交' }).click()
+  await expect(page.getByText('密码重置成功！')).toBeVisible()
+
+  await expect(page).toHaveURL(at(LOGIN_ROUTE))
+  await expect(accountField(page)).toHaveValue(DEMO.parent.account)
+  await expect(passwordField(page)).toHaveValue('Fresh2024')
+  expect(await kept(page)).not.toContain('Fresh2024')
+  await loginButton(page).click()
+  await expect(page).toHaveURL(at(HOME_ROUTE))
+})
+
+test('a change of the login phone ends on the login screen with the new number', async ({ page, api, login }) => {
+  const newNumber = '13912345678'
+  await login(page)
+  await openSettings(page)
+  await page.getByRole('button', { name: '修改登录手机号码' }).click()
+  await expect(page.getByText(`当前手机号${DEMO.parent.account}`)).toBeVisible()
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByText('发送成功')).toBeVisible()
+  const sms = await code(api, DEMO.parent.account)
+  await field(page, '请输入新的手机号').fill(newNumber)
+  await field(page, '请输入验证码').fill(sms)
+  await page.getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText(`是否将登录账号改为：`)).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('更改成功')).toBeVisible()
+
+  await expect(page).toHaveURL(at(LOGIN_ROUTE))
+  await expect(accountField(page)).toHaveValue(newNumber)
+  expect(Object.keys(JSON.parse(await kept(page)))).toEqual(['kv:Account'])
+  await passwordField(page).fill(DEMO.password)
+  await loginButton(page).click()
+  await expect(page).toHaveURL(at(HOME_ROUTE))
+})
+
+test('logging out keeps only the account and shows it on the login screen', async ({ page, api, login }) => {
+  await login(page)
+  await openSettings(page)
+  await page.getByRole('button', { name: '退出登录' }).click()
+  const calls: string[] = []
+  page.on('request', (r) => void (r.url().includes('/api/') && calls.push(r.url())))
+  await page.getByRole('button', { name: '确认退出登录' }).click()
+  await expect(page).toHaveURL(at(LOGIN_ROUTE))
+  await expect(accountField(page)).toHaveValue(DEMO.parent.account)
+  expect(Object.keys(JSON.parse(await kept(page)))).toEqual(['kv:Account'])
+  expect(calls).toEqual([])
+  // the back end was not told: the login still stands there
+  expect(api.app.merchant.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(1)
+})
+
+test('a login ended by the server leads to the login screen after the dialog', async ({ page, api, login }) => {
+  await login(page)
+  await openSettings(page)
+  api.app.merchant.db.prepare('DELETE FROM sessions').run()
+  await page.getByRole('button', { name: /^检查更新/ }).click()
+  await expect(page.getByText('长时间未操作请重新登录')).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page).toHaveURL(at(LOGIN_ROUTE))
+  await expect(accountField(page)).toBeVisible()
+  expect(await kept(page)).not.toContain('kv:Merchant-Token')
+})
+
+// ---- the update dialog ---------------------------------------------------------
+
+/** Builds the app as version 1.1.02 into the update folder and writes the manifest that names it. */
+function publishBuild(api: LocalApi): void {
+  const dir = api.app.merchant.updateDir
+  const out = join(dir, 'builds', '1102')
+  const built = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: ROOT,
+    env: { ...process.env, MERCHANT_VERSION_CODE: '1102' },
+    encoding: 'utf8',
+  })
+  if (built.status !== 0) throw new Error(`build of 1.1.02 failed: ${built.stderr}`)
+  const entry = readFileSync(join(out, 'index.html'))
+  const manifest = {
+    kind: 'merchant-app-build',
+    version: '1.1.02',
+    versionCode: '1102',
+    entry: 'builds/1102/index.html',
+    size: entry.byteLength,
+    sha256: createHash('sha256').update(entry).digest('hex'),
+  }
+  writeFileSync(join(dir, `${DEV_DEFAULTS.PACKAGE_ID}.wgt`), JSON.stringify(manifest))
+}
+
+async function publishVersion(api: LocalApi, value: string): Promise<void> {
+  const res = await fetch(`${api.url}/dev/version`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ value, description: '订单列表加载更快|修复提现记录显示问题' }) })
+  expect(res.status).toBe(200)
+}
+
+test('a published build is offered, downloaded, verified and run after the restart', async ({ page, api, login }) => {
+  test.setTimeout(60_000)
+  publishBuild(api)
+  await publishVersion(api, '1.1.02')
+  await login(page)
+  const dialog = page.getByRole('dialog')
+  await expect(dialog.getByText('检测到更新请升级')).toBeVisible()
+  await expect(dialog.getByText('1、订单列表加载更快')).toBeVisible()
+  await expect(dialog.getByText('2、修复提现记录显示问题')).toBeVisible()
+  await dialog.getByRole('button', { name: '立即升级' }).click()
+  await expect(page.getByText('应用资源更新完成,是否重新启动!')).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).click()
+
+  await expect(page).toHaveURL(/\/oss\/update\/builds\/1102\/index\.html#/)
+  await expect(page).toHaveURL(at(HOME_ROUTE))
+  await openSettings(page)
+  await expect(page.getByRole('button', { name: /^检查更新/ })).toContainText('v1.1.02')
+  // the running build is the newest: nothing more to offer
+  await page.getByRole('button', { name: /^检查更新/ }).click()
+  await expect(page.getByText('当前版本已是最新版本')).toBeVisible()
+})
+
+test('a package the browser cannot verify falls back to offering the installation package', async ({ page, api, login }) => {
+  // the update folder holds the server's placeholder package, which is no build manifest
+  await publishVersion(api, '1.1.02|mast')
+  await login(page)
+  const dialog = page.getByRole('dialog')
+  await expect(dialog.getByText('检测到更新请升级')).toBeVisible()
+  const download = page.waitForEvent('download')
+  await dialog.getByRole('button', { name: '立即升级' }).click()
+  expect((await download).suggestedFilename()).toBe(`${DEV_DEFAULTS.PACKAGE_ID}.apk`)
+  await expect(page.getByText('应用安装成功')).toBeVisible()
+  // mandatory: closing asks to update or quit, and the page keeps no installed build
+  await dialog.getByRole('button', { name: '关闭' }).click()
+  await expect(page.getByText('此版本过于老旧，需要更新版本')).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('app-build'))).toBeNull()
+})
