@@ -15,7 +15,7 @@ const passwordField = (page: Page) => field(page, '请输入密码')
 const loginButton = (page: Page) => page.getByText('登录', { exact: true })
 
 /** Everything the browser keeps for the app, as one text. */
-const kept = (page: Page) => page.evaluate(() => JSON.stringify({ ...localStorage }))
+const kept = (page: Page) => page.evaluate(() => JSON.stringify({ ...window.localStorage }))
 
 async function openLogin(page: Page): Promise<void> {
   await openRoute(page, LOGIN_ROUTE)
@@ -197,5 +197,5 @@ test('a package the browser cannot verify falls back to offering the installatio
   // mandatory: closing asks to update or quit, and the page keeps no installed build
   await dialog.getByRole('button', { name: '关闭' }).click()
   await expect(page.getByText('此版本过于老旧，需要更新版本')).toBeVisible()
-  expect(await page.evaluate(() => localStorage.getItem('app-build'))).toBeNull()
+  expect(await page.evaluate(() => window.localStorage.getItem('app-build'))).toBeNull()
 })
