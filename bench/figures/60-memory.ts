@@ -6,7 +6,8 @@ import { defineFigure, judgedBy, pending } from '../harness'
 import { networkQuiet, pageOf, waitShown } from '../lib/pages'
 import { backHome, homeEntry, loggedIn, HOME_ENTRIES } from '../lib/session'
 
-const ROUNDS = Math.max(4, Number(process.env.BENCH_MEMORY_ROUNDS ?? 6))
+const JUDGED_ROUNDS = 4
+const ROUNDS = Math.max(JUDGED_ROUNDS + 1, Number(process.env.BENCH_MEMORY_ROUNDS ?? 8))
 const SCREENS_PER_ROUND = 20
 /**
  * Mean growth per round over the last rounds that still counts as flat. The
@@ -15,7 +16,6 @@ const SCREENS_PER_ROUND = 20
  * leaves its tree or its listeners behind adds far more than this per round.
  */
 const FLAT_BYTES = 64 * 1024
-const JUDGED_ROUNDS = 3
 
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
   // the attached driver keeps what the page logged alive; a phone has no such listener
@@ -51,8 +51,8 @@ export default defineFigure({
           const e = entries[i % entries.length]
           await e.tap()
           await waitShown(o.page, pageOf(e.route))
-          await networkQuiet(o.page, 300)
-          await backHome(o, e.route)
+          await networkQuiet(o.page, 150)
+          await backHome(o, e.route, 150)
         }
         heaps.push(await heapAfterGc(o.cdp))
       }

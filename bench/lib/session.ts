@@ -90,9 +90,9 @@ export async function homeEntry(o: OpenedPage, title: string): Promise<Locator |
 }
 
 /** The system back key, then the home shown again with its own calls done. */
-export async function backHome(o: OpenedPage, from: string): Promise<void> {
+export async function backHome(o: OpenedPage, from: string, quietMs = 300): Promise<void> {
   await o.page.evaluate('history.back()')
   await waitShown(o.page, pageOf(HOME_ROUTE))
   await o.page.waitForFunction(`!document.querySelector(${JSON.stringify(pageOf(from))})`)
-  await networkQuiet(o.page, 300)
+  await networkQuiet(o.page, quietMs)
 }
