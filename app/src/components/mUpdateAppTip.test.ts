@@ -1,4 +1,4 @@
-import { describe, expect, it, vi, afterEach } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { FakeHttp, fake } from '../test/fakePlatform'
 import { settle } from '../test/mount'
@@ -7,6 +7,11 @@ import type { PageEntry } from '../platform/nav/stack'
 import type { DownloadResult, DownloadTask } from '../platform/http'
 import { KEYS } from '../util/auth'
 import MUpdateAppTip from './mUpdateAppTip.vue'
+
+// the install routine loads on the first tap; load it once so a tap lands within a settle
+beforeAll(async () => {
+  await import('../util/appUpdate')
+})
 
 afterEach(() => {
   vi.useRealTimers()
@@ -175,6 +180,7 @@ describe('the update dialog', () => {
       const h = await host()
       await h.check()
       await h.w.find('.update-btn').trigger('click')
+      await settle()
       finish({ statusCode: 200, body: new Blob(['manifest']) })
       await settle()
       expect(h.shown()).toBe(false)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ACTIVE_BUILD_KEY, activeEntry, MANIFEST_KIND, sha256Hex, verifyBuild, type FetchBytes } from './update'
+import { ACTIVE_BUILD_KEY, MANIFEST_KIND } from './update'
+import { activeEntry, sha256Hex, verifyBuild, type FetchBytes } from './updateCheck'
 
 const ORIGIN = 'https://app.example.test'
 const FROM = '/oss/update/com.example.merchant.dev.wgt'

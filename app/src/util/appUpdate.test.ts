@@ -3,7 +3,8 @@ import { FakeHttp, fake } from '../test/fakePlatform'
 import type { DownloadResult, DownloadTask } from '../platform/http'
 import { DEV_DEFAULTS } from '../../../config/settings'
 import { KEYS } from './auth'
-import { appUpdate, checkOffer, compareVersion, decideOffer, OFFER_INTERVAL_S, parseVersion } from './appUpdate'
+import { appUpdate } from './appUpdate'
+import { checkOffer, compareVersion, decideOffer, OFFER_INTERVAL_S, parseVersion } from './appVersion'
 
 const WGT = `${DEV_DEFAULTS.OSS_URL}update/${DEV_DEFAULTS.PACKAGE_ID}.wgt`
 const APK = `${DEV_DEFAULTS.OSS_URL}update/${DEV_DEFAULTS.PACKAGE_ID}.apk`

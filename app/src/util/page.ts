@@ -228,7 +228,11 @@ export { Big as Decimal } from '../platform/decimal'
 // ---- account screens and the update dialog ----------------------------------
 export { getCfg } from './getcfg'
 export { handOverPassword, takeHandedPassword } from './handover'
-export { appUpdate, checkOffer, compareVersion, parseVersion, type InstallOutcome, type PublishedVersion } from './appUpdate'
+export { checkOffer, compareVersion, parseVersion, type PublishedVersion } from './appVersion'
+export type { InstallOutcome } from './appUpdate'
+/** The install routine, loaded when the merchant asks for the update. */
+export const appUpdate: typeof import('./appUpdate').appUpdate = (onProgress, onInstalled) =>
+  import('./appUpdate').then((m) => m.appUpdate(onProgress, onInstalled))
 export type { DownloadTask } from '../platform/http'
 export { WebView } from '../platform/webView'
 /** Screens on the stack; 1 when the calling screen was opened as the only one (a deep link). */

@@ -10,7 +10,7 @@ const RECORD = { id: 7, account: ACCOUNT, name: '星光便利店', parent_mid: 0
 
 // the screens it opens load once, so a navigation lands within a settle
 beforeAll(async () => {
-  await Promise.all(routes.filter((r) => ['/pages/index/index', '/pages/my/repass'].includes(r.path)).map((r) => r.component()))
+  await Promise.all([HOME_STANDIN(), ...routes.filter((r) => ['/pages/index/index', '/pages/my/repass'].includes(r.path)).map((r) => r.component())])
 })
 
 // The home screen stands empty here: its own calls would outlive a test and act on the next one.
