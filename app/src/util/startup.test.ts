@@ -35,7 +35,7 @@ describe('remote configuration', () => {
 })
 
 describe('launch', () => {
-  it('caches window and system information, fetches the configuration and opens the home, which relaunches at login without a token', async () => {
+  it('caches window and system information, fetches the configuration and, without a token, opens the login with no API call', async () => {
     const f = fake()
     f.platform.nav.setRoutes(routes)
     f.http.on('/config/cfg.json', { statusCode: 200, data: cfg })
@@ -44,7 +44,17 @@ describe('launch', () => {
     expect(f.store.get(KEYS.wininfo)).toMatchObject({ windowHeight: 667 })
     expect(f.store.get(KEYS.systemInfo)).toMatchObject({ platform: 'android' })
     expect(f.store.get(KEYS.cfg)).toEqual(cfg)
-    expect(f.platform.nav.pages[0].route.path).toMatch(/^\/pages\/(my\/my|index\/index)$/)
+    expect(f.platform.nav.pages.map((p) => p.route.path)).toEqual(['/pages/index/index'])
+    expect(f.http.calls.filter((c) => c.url.includes('/api/'))).toEqual([])
+  })
+
+  it('opens the home first when a token is stored', async () => {
+    const f = fake()
+    f.platform.nav.setRoutes(routes)
+    f.store.set(KEYS.token, 'tok')
+    f.http.on('/config/cfg.json', { statusCode: 200, data: cfg })
+    await launch()
+    expect(f.platform.nav.pages.map((p) => p.route.path)).toEqual(['/pages/my/my'])
   })
 
   it('keeps a stored SystemInfo and refreshes wininfo every launch', async () => {

@@ -1,8 +1,9 @@
 import { platform } from '../platform'
 import type { PushMessage } from '../platform/push'
 import type { SystemInfo } from '../platform/system'
-import { KEYS } from './auth'
+import { getToken, KEYS } from './auth'
 import { getCfg } from './getcfg'
+import { LOGIN_ROUTE } from './request'
 import { androidYuyin, iosYuyin } from './yuyin'
 
 export const FIRST_ROUTE = '/pages/my/my'
@@ -50,7 +51,9 @@ export async function launch(): Promise<void> {
   platform.runtime.onBackground(() => platform.nav.appHide())
   cfgWhenEmpty()
 
-  // a deep link opens its screen as the only entry
+  // A deep link opens its screen as the only entry. Without a token the home's
+  // first call would only relaunch at the login, so open that at once and spare
+  // a cold start the home's code.
   const deep = platform.nav.initialUrlRoute()
-  await platform.nav.reLaunch(deep ?? FIRST_ROUTE)
+  await platform.nav.reLaunch(deep ?? (getToken() ? FIRST_ROUTE : LOGIN_ROUTE))
 }
