@@ -28,6 +28,12 @@ describe('reading the published version', () => {
     expect(parseVersion({ value, description })).toEqual(expected)
   })
 
+  it('reads a missing record as no version, never newer', () => {
+    const none = parseVersion(null)
+    expect(none).toEqual({ version: '', mast: false, notes: [] })
+    expect(compareVersion('1.1.01', none.version)).toBe(false)
+  })
+
   it.each([
     ['1.1.01', '1.1.02', true],
     ['1.1.01', '1.2.00', true],

@@ -15,9 +15,10 @@ export interface PublishedVersion {
   notes: string[]
 }
 
-export function parseVersion(r: Pick<TextRecord, 'value' | 'description'>): PublishedVersion {
-  const [version = '', marker] = String(r.value ?? '').split('|')
-  const description = String(r.description ?? '')
+/** A missing record reads as no version, which is never newer. */
+export function parseVersion(r: Pick<TextRecord, 'value' | 'description'> | null | undefined): PublishedVersion {
+  const [version = '', marker] = String(r?.value ?? '').split('|')
+  const description = String(r?.description ?? '')
   return { version, mast: marker === 'mast', notes: description ? description.split('|') : [] }
 }
 
