@@ -10,7 +10,10 @@ const root = fileURLToPath(new URL('.', import.meta.url))
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    // every component is written with setup(); the Options API would only add weight to the first screen
+    vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
+    Components({ resolvers: [VantResolver()], dts: false })],
   define: {
     __SETTINGS__: JSON.stringify(loadSettings(process.env)),
     __VERSION_CODE__: JSON.stringify(process.env.MERCHANT_VERSION_CODE ?? '1101'),

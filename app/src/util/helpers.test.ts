@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
+import { getBlance, numSub } from './money'
 import {
-  accMul, add0, format, getBlance, getEndTime, getTrueBusiness, isEmojiCharacter, numAdd, numDiv, numSub,
+  accMul, add0, format, getEndTime, getTrueBusiness, isEmojiCharacter, numAdd, numDiv,
   re_bankCard, re_email, re_floatNum, re_idCard, re_mobile, re_num, re_zh, re_En_Num, re_Cn_Num_En,
 } from './helpers'
 import { fake } from '../test/fakePlatform'

@@ -1,4 +1,3 @@
-import { Big } from '../platform/decimal'
 import { platform } from '../platform'
 
 export type Num = number | string
@@ -37,7 +36,8 @@ export function getEndTime(time: number): number {
   return time
 }
 
-function decimals(x: Num): number {
+/** Characters after the first "." of the text form. */
+export function decimals(x: Num): number {
   const s = String(x)
   const i = s.indexOf('.')
   return i < 0 ? 0 : s.length - i - 1
@@ -53,39 +53,12 @@ export function numAdd(a: Num, b: Num): number {
   return (Number(a) * m + Number(b) * m) / m
 }
 
-export function numSub(a: Num, b: Num): string {
-  const n = Math.max(decimals(a), decimals(b))
-  const m = 10 ** n
-  const v = (Number(a) * m - Number(b) * m) / m
-  return new Big(v).toFixed(n, Big.roundHalfUp)
-}
-
 export function numDiv(a: Num, b: Num): number {
   return (digitValue(a) / digitValue(b)) * 10 ** (decimals(b) - decimals(a))
 }
 
 export function accMul(a: Num, b: Num): number {
   return (digitValue(a) * digitValue(b)) / 10 ** (decimals(a) + decimals(b))
-}
-
-function toBig(x: unknown): Big | null {
-  if (x === '' || x === null || x === undefined) return null
-  try {
-    return new Big(x as Num)
-  } catch {
-    return null
-  }
-}
-
-/** The balance left after a withdrawal fee at `rate` percent, cut (not rounded) to 2 decimals; 0 gives "0.00". */
-export function getBlance(balance: unknown, rate: unknown): number | '0.00' {
-  const b = toBig(balance)
-  if (!b) return '0.00'
-  const r = (toBig(rate) ?? new Big(0)).div(100)
-  const text = String(b.times(new Big(1).minus(r)).toNumber())
-  const dot = text.indexOf('.')
-  const cut = Number(dot < 0 ? text : text.slice(0, dot + 3))
-  return cut === 0 ? '0.00' : cut
 }
 
 export function getTrueBusiness(v: unknown): string {

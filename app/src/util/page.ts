@@ -222,9 +222,6 @@ export function usePage(): Page {
 /** The route path of the calling screen. */
 export const usePageRoute = (): string => usePageEntry().route.path
 
-// ---- exact decimal arithmetic for screens that add up counts and money ----
-export { Big as Decimal } from '../platform/decimal'
-
 // ---- account screens and the update dialog ----------------------------------
 export { getCfg } from './getcfg'
 export { handOverPassword, takeHandedPassword } from './handover'

@@ -1,4 +1,4 @@
-import { getBlance } from '../../util/page'
+import { getBlance } from '../../util/money'
 
 export type EntryIcon = 'order' | 'record' | 'shop' | 'device' | 'profit' | 'ad' | 'coupon' | 'writeoff' | 'branch'
 

@@ -1,5 +1,5 @@
 import type { DeviceOrderStats, MerchantInfo } from '../../api/merchant'
-import { Decimal, getBlance } from '../../util/page'
+import { Decimal, getBlance } from '../../util/money'
 
 const isEmpty = (v: unknown): boolean => v === '' || v === null || v === undefined
 
