@@ -9,8 +9,21 @@ function failed(detail: unknown): void {
   platform.ui.toast({ title: '网络连接失败', icon: 'none', duration: 3500 })
 }
 
-/** Fetches the remote configuration and stores it; a bad or missing answer keeps the stored record. */
-export async function getCfg(): Promise<void> {
+let running: Promise<void> | null = null
+
+/**
+ * Fetches the remote configuration and stores it; a bad or missing answer
+ * keeps the stored record. A call while a fetch runs joins it: at launch the
+ * first fetch and the foreground check would otherwise send the same request twice.
+ */
+export function getCfg(): Promise<void> {
+  running ??= fetchCfg().finally(() => {
+    running = null
+  })
+  return running
+}
+
+async function fetchCfg(): Promise<void> {
   let body: unknown
   try {
     const res = await platform.http.request({

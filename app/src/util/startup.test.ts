@@ -26,6 +26,14 @@ describe('remote configuration', () => {
     expect(call.header).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' })
   })
 
+  it('sends one request for calls made while a fetch runs', async () => {
+    const f = fake()
+    f.http.on('/config/cfg.json', { statusCode: 200, data: cfg })
+    await Promise.all([getCfg(), getCfg()])
+    await getCfg()
+    expect(f.http.callsTo('/config/cfg.json')).toHaveLength(2)
+  })
+
   it('writes the format error to the diagnostic log', async () => {
     const f = fake()
     f.http.on('/config/cfg.json', { statusCode: 200, data: '<html>' })
