@@ -20,11 +20,21 @@ export interface Opened {
   text(): string
 }
 
+const mounted: VueWrapper[] = []
+
+/** Closes the pages and unmounts the stacks of a test, so no screen's timers or calls outlive it. */
+export function unmountAll(): void {
+  const f = fake()
+  f.platform.nav.closeAll()
+  while (mounted.length) mounted.pop()!.unmount()
+}
+
 /** Mounts the page stack with the app's routes and opens `url` as its only screen. */
 export async function openScreen(url: string): Promise<Opened> {
   const f = fake()
   f.platform.nav.setRoutes(routes)
   const wrapper = mount(PageStack, { props: { stack: f.platform.nav }, attachTo: document.body })
+  mounted.push(wrapper)
   await f.platform.nav.reLaunch(url)
   await settle()
   return {

@@ -1,5 +1,6 @@
-import { beforeEach } from 'vitest'
+import { afterEach, beforeEach } from 'vitest'
 import { installFakePlatform } from './fakePlatform'
+import { unmountAll } from './mount'
 
 // Nothing in these tests reaches a network: a frame's page (a web view) loads as an empty document.
 interface Intercepted {
@@ -12,4 +13,8 @@ happy.settings.fetch.interceptor = {
 
 beforeEach(() => {
   installFakePlatform()
+})
+
+afterEach(() => {
+  unmountAll()
 })

@@ -253,6 +253,12 @@ export class PageStack {
     this.popPages(depth - target)
   }
 
+  /** Closes every page, top first, as an app shutdown does. */
+  closeAll(): void {
+    for (const old of [...this.pages].reverse()) this.unload(old)
+    this.pages.splice(0, this.pages.length)
+  }
+
   /** The system back key on the bottom page. */
   backAtRoot(): void {
     if (this.keepsPage()) return
