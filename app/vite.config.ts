@@ -21,7 +21,10 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,
-    target: 'es2020',
+    // phones' web views update with the system; native class fields need no helpers
+    target: 'es2022',
+    // browsers without modulepreload still load every chunk, only without the head start
+    modulePreload: { polyfill: false },
   },
   server: { port: 5173 },
 })

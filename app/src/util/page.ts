@@ -225,7 +225,6 @@ export const usePageRoute = (): string => usePageEntry().route.path
 // ---- account screens and the update dialog ----------------------------------
 export { getCfg } from './getcfg'
 export { handOverPassword, takeHandedPassword } from './handover'
-export { checkOffer, compareVersion, parseVersion, type PublishedVersion } from './appVersion'
 export type { InstallOutcome } from './appUpdate'
 /** The install routine, loaded when the merchant asks for the update. */
 export const appUpdate: typeof import('./appUpdate').appUpdate = (onProgress, onInstalled) =>
