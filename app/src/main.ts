@@ -3,13 +3,17 @@ import App from './App.vue'
 import { installPlatform, platform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
 import { routes } from './pages'
+import LoginScreen from './pages/index/index.vue'
+import { LOGIN_ROUTE } from './util/request'
 import { apiUrl, getToken } from './util/auth'
 import { launch } from './util/startup'
 import { followActiveBuild } from './platform/update'
 
 function start(): void {
   installPlatform(createBrowserPlatform({ pushUrl: () => apiUrl('/push/stream'), token: getToken }))
-  platform.nav.setRoutes(routes)
+  // The login is the first screen of every new merchant: part of the entry, so it
+  // needs no second round trip on a slow link.
+  platform.nav.setRoutes(routes.map((r) => (r.path === LOGIN_ROUTE ? { ...r, component: async () => LoginScreen } : r)))
   platform.nav.onQuit = () => platform.runtime.quit()
   platform.nav.onFirstReady = () => platform.runtime.hideSplash()
 

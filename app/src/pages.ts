@@ -1,8 +1,5 @@
 import type { Component } from 'vue'
 import type { RouteDef } from './platform/nav/stack'
-// The login is the first screen of every new merchant: part of the entry, so it
-// needs no second round trip on a slow link.
-import LoginScreen from './pages/index/index.vue'
 
 type Loader = () => Promise<Component | { default: Component }>
 
@@ -23,7 +20,7 @@ export interface AppRoute extends RouteDef {
 /** Every route of the app. The paths are a contract with links, pushes and stored addresses. */
 export const routes: readonly AppRoute[] = [
   { path: '/pages/my/my', title: null, name: '个人中心', pullDown: true, quit: true, component: () => import('./pages/my/my.vue') },
-  { path: '/pages/index/index', title: null, name: '登录', component: async () => LoginScreen },
+  { path: '/pages/index/index', title: null, name: '登录', component: () => import('./pages/index/index.vue') },
   { path: '/pages/coupon/record', title: '领取记录', pullDown: true, component: empty },
   { path: '/pages/writeoff/index', title: '核销记录', pullDown: true, component: empty },
   { path: '/pages/coupon/Info', title: '优惠券详情', pullDown: true, component: empty },
