@@ -1,10 +1,6 @@
-import { spawnSync } from 'node:child_process'
-import { createHash } from 'node:crypto'
-import { readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { DEV_DEFAULTS } from '../config/settings'
-import { ROOT } from '../server/paths'
+import { buildUpdatePackage } from '../server/updateBuild'
 import { DEMO, expect, HOME_ROUTE, LOGIN_ROUTE, openRoute, test, type LocalApi } from './fixtures'
 
 const at = (route: string) => new RegExp(`#${route}(\\?|$)`)
@@ -137,24 +133,7 @@ test('a login ended by the server leads to the login screen after the dialog', a
 
 /** Builds the app as version 1.1.02 into the update folder and writes the manifest that names it. */
 function publishBuild(api: LocalApi): void {
-  const dir = api.app.merchant.updateDir
-  const out = join(dir, 'builds', '1102')
-  const built = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: ROOT,
-    env: { ...process.env, MERCHANT_VERSION_CODE: '1102' },
-    encoding: 'utf8',
-  })
-  if (built.status !== 0) throw new Error(`build of 1.1.02 failed: ${built.stderr}`)
-  const entry = readFileSync(join(out, 'index.html'))
-  const manifest = {
-    kind: 'merchant-app-build',
-    version: '1.1.02',
-    versionCode: '1102',
-    entry: 'builds/1102/index.html',
-    size: entry.byteLength,
-    sha256: createHash('sha256').update(entry).digest('hex'),
-  }
-  writeFileSync(join(dir, `${DEV_DEFAULTS.PACKAGE_ID}.wgt`), JSON.stringify(manifest))
+  buildUpdatePackage(api.app.merchant.updateDir, '1.1.02', DEV_DEFAULTS.PACKAGE_ID)
 }
 
 async function publishVersion(api: LocalApi, value: string): Promise<void> {
