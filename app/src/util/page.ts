@@ -2,6 +2,7 @@
  * The page toolkit: what every screen has. Screens import from here only;
  * the toolkit reaches util/ and platform/ for them.
  */
+import { ref, type Ref } from 'vue'
 import { platform } from '../platform'
 import type { AppEvents } from '../platform/events'
 import type { ModalOptions, ModalResult } from '../platform/ui'
@@ -103,6 +104,47 @@ export const toBack = (n = 1): void => platform.nav.navigateBack(n)
 /** "/pages" + path, and "?value=" with the value's JSON text, not percent-encoded. */
 export function goTo(path: string, value?: unknown): Promise<void> {
   return platform.nav.navigateTo('/pages' + path + (value !== undefined ? '?value=' + JSON.stringify(value) : ''))
+}
+
+// ---- inputs and countdowns -------------------------------------------------
+
+/** Filters an input right after each change; writes the result back into the field, since the state may not change. */
+export function filterInput(e: Event, filter: (v: string) => string): string {
+  const el = e.target as HTMLInputElement
+  const v = filter(el.value)
+  if (el.value !== v) el.value = v
+  return v
+}
+
+export interface Countdown {
+  /** seconds left; 0 when it does not run */
+  left: Ref<number>
+  start(from: number): void
+  stop(): void
+}
+
+/** Whole seconds counting down to 0 once a second; stops at 0 (then `onEnd`) and when the screen closes. */
+export function useCountdown(onEnd?: () => void): Countdown {
+  const left = ref(0)
+  let timer: ReturnType<typeof setInterval> | null = null
+  const stop = (): void => {
+    if (timer) clearInterval(timer)
+    timer = null
+  }
+  const start = (from: number): void => {
+    stop()
+    left.value = Math.max(0, from)
+    if (left.value === 0) return
+    timer = setInterval(() => {
+      left.value--
+      if (left.value > 0) return
+      left.value = 0
+      stop()
+      onEnd?.()
+    }, 1000)
+  }
+  onUnload(stop)
+  return { left, start, stop }
 }
 
 // ---- the screen's own toolkit ------------------------------------------------
