@@ -1,21 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { MERCHANT } from '../app/src/api/merchant'
 import { MIDDLE } from '../app/src/api/middle'
 import { RELOGIN_CODES } from '../app/src/api/types'
 import { TOKEN_IDLE_MS } from './auth'
 import { ApiError, defineFamily, MSG_FAULT } from './protocol'
 import { DEMO } from './seed'
-import { call, FORM_UTF8, formBody, login, signed, snapshot, testServer } from './test/helpers'
+import { call, FORM_UTF8, formBody, login, signed, snapshot, testServers } from './test/helpers'
 
-const servers: { app: { close(): Promise<unknown> } }[] = []
-function server(...args: Parameters<typeof testServer>) {
-  const s = testServer(...args)
-  servers.push(s)
-  return s
-}
-afterEach(async () => {
-  for (const s of servers.splice(0)) await s.app.close()
-})
+const server = testServers()
 
 describe('signature check', () => {
   it('accepts a signed call and refuses it once one parameter is changed after signing', async () => {

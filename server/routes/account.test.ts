@@ -1,20 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { MERCHANT } from '../../app/src/api/merchant'
 import { MIDDLE } from '../../app/src/api/middle'
 import type { MerchantRecord } from '../../app/src/api/merchant'
 import { DEMO } from '../seed'
 import { SMS_TTL_MS } from '../sms'
-import { call, latestSms, login, testServer } from '../test/helpers'
+import { call, latestSms, login, testServer, testServers } from '../test/helpers'
 
-const servers: ReturnType<typeof testServer>[] = []
-function server(...args: Parameters<typeof testServer>) {
-  const s = testServer(...args)
-  servers.push(s)
-  return s
-}
-afterEach(async () => {
-  for (const s of servers.splice(0)) await s.app.close()
-})
+const server = testServers()
 
 const parent = DEMO.parent.account
 

@@ -1,3 +1,4 @@
+import { afterEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Envelope } from '../../app/src/api/types'
 import { clientKeyText, encryptMd5, type Params } from '../../app/src/util/sign'
@@ -34,6 +35,19 @@ export function testServer(opts: Partial<ServerOptions> = {}) {
   const clock = testClock()
   const app = createServer({ dbPath: ':memory:', mode: 'test', now: clock.now, ...opts })
   return { app, clock, db: app.merchant.db }
+}
+
+/** A test server factory whose servers close after each test. */
+export function testServers(): typeof testServer {
+  const open: { close(): Promise<unknown> }[] = []
+  afterEach(async () => {
+    for (const app of open.splice(0)) await app.close()
+  })
+  return (...args) => {
+    const s = testServer(...args)
+    open.push(s.app)
+    return s
+  }
 }
 
 export interface CallOptions {

@@ -46,3 +46,17 @@ export async function openScreen(url: string): Promise<Opened> {
     },
   }
 }
+
+/** Finders bound to one route's page: its inputs by placeholder and its buttons by text. */
+export function screenHelpers(route: string) {
+  const screen = (s: Opened) => s.wrapper.find(`section.page[data-route="${route}"]`)
+  const input = (s: Opened, placeholder: string) => screen(s).find(`input[placeholder="${placeholder}"]`)
+  const value = (s: Opened, placeholder: string) => (input(s, placeholder).element as HTMLInputElement).value
+  const tap = async (s: Opened, text: string) => {
+    const target = screen(s).findAll('button').find((w) => w.text() === text)
+    if (!target) throw new Error(`no button reads ${text}`)
+    await target.trigger('click')
+    await settle()
+  }
+  return { screen, input, value, tap }
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { FakeHttp, fake } from '../../test/fakePlatform'
-import { openScreen, settle, type Opened } from '../../test/mount'
+import { openScreen, screenHelpers, settle, type Opened } from '../../test/mount'
 import { KEYS } from '../../util/auth'
 import { routes } from '../../pages'
 
@@ -15,15 +15,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const screen = (s: Opened) => s.wrapper.find('section.page[data-route="/pages/my/update-account"]')
-const input = (s: Opened, placeholder: string) => screen(s).find(`input[placeholder="${placeholder}"]`)
-const value = (s: Opened, placeholder: string) => (input(s, placeholder).element as HTMLInputElement).value
-const tap = async (s: Opened, text: string) => {
-  const target = screen(s).findAll('button').find((w) => w.text() === text)
-  if (!target) throw new Error(`no button reads ${text}`)
-  await target.trigger('click')
-  await settle()
-}
+const { screen, input, value, tap } = screenHelpers('/pages/my/update-account')
 const toasts = (s: Opened) => s.fake.ui.toasts.map((t) => [t.title, t.icon])
 
 /** Opened from the settings screen of a logged-in merchant. */
