@@ -32,4 +32,9 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): voi
       throw err
     }
   })
+
+  // The browser build has no WeChat: this stands in for the user's authorisation of the app.
+  app.post('/sim/wechat/authorize', () => ({ openId: SIM_WECHAT_USER.openId, nickName: SIM_WECHAT_USER.nickName }))
 }
+
+export const SIM_WECHAT_USER = { openId: 'o-sim-wechat-demo-0001', nickName: '微信用户' } as const

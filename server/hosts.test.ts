@@ -93,11 +93,18 @@ describe('dev endpoints', () => {
     ['GET', '/dev/sms/latest?mobile=13800138000', undefined],
     ['POST', '/dev/push', { text: 'x' }],
     ['POST', '/dev/version', { value: '1.1.02', description: 'x' }],
+    ['POST', '/sim/wechat/authorize', undefined],
   ] as const)('%s %s does not exist in production', async (method, url, payload) => {
     const app = createServer({ dbPath: ':memory:', mode: 'production', log: { info: () => {}, error: () => {} } })
     servers.push(app)
     const res = await app.inject({ method, url, payload })
     expect(res.statusCode).toBe(404)
+  })
+
+  it('stands in for a WeChat authorisation in dev and test mode', async () => {
+    const { app } = server()
+    const res = await app.inject({ method: 'POST', url: '/sim/wechat/authorize' })
+    expect(res.json()).toEqual({ openId: expect.stringMatching(/^o-sim-/), nickName: '微信用户' })
   })
 
   it('in production an SMS code is sent but never printed', async () => {

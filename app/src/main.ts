@@ -10,7 +10,7 @@ import { launch } from './util/startup'
 import { followActiveBuild } from './platform/update'
 
 function start(): void {
-  installPlatform(createBrowserPlatform({ pushUrl: () => apiUrl('/push/stream'), token: getToken }))
+  installPlatform(createBrowserPlatform({ pushUrl: () => apiUrl('/push/stream'), token: getToken, wechatUrl: () => apiUrl('/sim/wechat/authorize') }))
   // The login is the first screen of every new merchant: part of the entry, so it
   // needs no second round trip on a slow link.
   platform.nav.setRoutes(routes.map((r) => (r.path === LOGIN_ROUTE ? { ...r, component: async () => LoginScreen } : r)))

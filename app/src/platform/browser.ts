@@ -15,12 +15,16 @@ import { systemClock } from './clock'
 import { browserHistory } from './nav/history'
 import { PageStack } from './nav/stack'
 import { browserInstaller } from './update'
+import { browserPictures } from './pictures'
+import { createBrowserWechat } from './wechat'
 
 export interface BrowserOptions {
   /** address of the push stream of the API host */
   pushUrl: () => string
   /** the current login token, read by the push channel */
   token: () => string
+  /** the local API's simulated WeChat authorisation */
+  wechatUrl: () => string
 }
 
 export function createBrowserPlatform(o: BrowserOptions): Platform {
@@ -46,5 +50,9 @@ export function createBrowserPlatform(o: BrowserOptions): Platform {
     clock: systemClock,
     nav: new PageStack(browserHistory),
     update: browserInstaller,
+    pictures: browserPictures,
+    wechat: createBrowserWechat(o.wechatUrl, () =>
+      ui.modal({ title: '微信授权', content: '模拟微信授权：允许本应用获取你的微信昵称与标识？', showCancel: true, confirmText: '允许', cancelText: '拒绝' }).then((r) => r.confirm),
+    ),
   }
 }

@@ -14,6 +14,8 @@ import type { DebugConsole } from './debugConsole'
 import type { Clock } from './clock'
 import type { PageStack } from './nav/stack'
 import type { Installer } from './update'
+import type { Pictures } from './pictures'
+import type { Wechat } from './wechat'
 
 export interface Platform {
   store: KeyValueStore
@@ -32,6 +34,8 @@ export interface Platform {
   clock: Clock
   nav: PageStack
   update: Installer
+  pictures: Pictures
+  wechat: Wechat
 }
 
 /** The installed set: the browser's at start, a fake one in tests. */

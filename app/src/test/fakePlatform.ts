@@ -200,6 +200,9 @@ export interface Fake {
   push: { receive: (m: PushMessage) => void; click: (m: PushMessage) => void }
   /** installed packages; `refuse` makes the resource install fail, `failPackage` the full one */
   update: { resources: { from: string; text: string }[]; packages: string[]; refuse: Error | null; failPackage: boolean }
+  /** what the album answers next (an Error: cancelled), the frames pictures were cropped to, and the WeChat answer */
+  pictures: { next: (File[] | Error)[]; crops: { width: number; height: number }[] }
+  wechat: { answer: { openId: string; nickName: string } | Error }
 }
 
 let current: Fake | null = null
@@ -237,6 +240,8 @@ export function installFakePlatform(): Fake {
       click: (m) => pushListeners.click.forEach((cb) => cb(m)),
     },
     update: { resources: [], packages: [], refuse: null, failPackage: false },
+    pictures: { next: [], crops: [] },
+    wechat: { answer: new Error('用户取消授权') },
     platform: null as unknown as Platform,
   }
   const nextScan = async (): Promise<string> => {
@@ -313,6 +318,23 @@ export function installFakePlatform(): Fake {
       installPackage: async (_pkg, fileName) => {
         if (f.update.failPackage) throw new Error('install failed')
         f.update.packages.push(fileName)
+      },
+    },
+    pictures: {
+      choose: async () => {
+        const n = f.pictures.next.shift()
+        if (!n || n instanceof Error) throw n ?? new Error('cancelled')
+        return n
+      },
+      crop: async (picture, frame) => {
+        f.pictures.crops.push(frame)
+        return picture
+      },
+    },
+    wechat: {
+      login: async () => {
+        if (f.wechat.answer instanceof Error) throw f.wechat.answer
+        return { ...f.wechat.answer }
       },
     },
   }

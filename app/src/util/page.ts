@@ -7,6 +7,8 @@ import { platform } from '../platform'
 import type { AppEvents } from '../platform/events'
 import type { ModalOptions, ModalResult } from '../platform/ui'
 import type { WindowInfo } from '../platform/system'
+import type { PickOptions } from '../platform/pictures'
+import type { WechatUser } from '../platform/wechat'
 import { onUnload, usePageEntry } from '../platform/nav/lifecycle'
 import type { Envelope, RequestDescription } from '../api/types'
 import { KEYS } from './auth'
@@ -70,6 +72,9 @@ export const device = {
   quitApp: (): void => platform.runtime.quit(),
   openURL: (url: string): Promise<void> => platform.runtime.openURL(url),
   installDebugConsole: (): Promise<void> => platform.debug.install(),
+  choosePictures: (o?: PickOptions): Promise<File[]> => platform.pictures.choose(o),
+  cropPicture: (picture: Blob, frame: { width: number; height: number }): Promise<Blob> => platform.pictures.crop(picture, frame),
+  wechatLogin: (): Promise<WechatUser> => platform.wechat.login(),
 }
 
 /** Installed version text from the version code: 1101 gives 1.1.01. */
