@@ -15,8 +15,6 @@ import { systemClock } from './clock'
 import { browserHistory } from './nav/history'
 import { PageStack } from './nav/stack'
 import { browserInstaller } from './update'
-import { browserPictures } from './pictures'
-import { createBrowserWechat } from './wechat'
 
 export interface BrowserOptions {
   /** address of the push stream of the API host */
@@ -50,9 +48,20 @@ export function createBrowserPlatform(o: BrowserOptions): Platform {
     clock: systemClock,
     nav: new PageStack(browserHistory),
     update: browserInstaller,
-    pictures: browserPictures,
-    wechat: createBrowserWechat(o.wechatUrl, () =>
-      ui.modal({ title: '微信授权', content: '模拟微信授权：允许本应用获取你的微信昵称与标识？', showCancel: true, confirmText: '允许', cancelText: '拒绝' }).then((r) => r.confirm),
-    ),
+    // used by a few screens only: loaded on first use, off the first screen
+    pictures: {
+      choose: (opts) => import('./pictures').then((m) => m.browserPictures.choose(opts)),
+      crop: (picture, frame) => import('./pictures').then((m) => m.browserPictures.crop(picture, frame)),
+    },
+    wechat: {
+      login: () =>
+        import('./wechat').then((m) =>
+          m
+            .createBrowserWechat(o.wechatUrl, () =>
+              ui.modal({ title: '微信授权', content: '模拟微信授权：允许本应用获取你的微信昵称与标识？', showCancel: true, confirmText: '允许', cancelText: '拒绝' }).then((r) => r.confirm),
+            )
+            .login(),
+        ),
+    },
   }
 }

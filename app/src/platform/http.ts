@@ -54,7 +54,7 @@ function formText(data: Record<string, unknown>): string {
   return form.toString()
 }
 
-async function readBody(res: Response): Promise<unknown> {
+export async function readBody(res: Response): Promise<unknown> {
   const text = await res.text()
   try {
     return JSON.parse(text)
@@ -63,12 +63,12 @@ async function readBody(res: Response): Promise<unknown> {
   }
 }
 
-function failure(e: unknown, timedOut: boolean): Error {
+export function failure(e: unknown, timedOut: boolean): Error {
   if (timedOut) return new Error('request:fail timeout')
   return new Error(`request:fail ${e instanceof Error ? e.message : String(e)}`)
 }
 
-async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+export async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const ctl = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -101,38 +101,9 @@ export const browserHttp: Http = {
     })
   },
 
-  upload(req) {
-    const form = new FormData()
-    for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
-    form.append(req.name, req.file)
-    return withTimeout(DEFAULT_TIMEOUT, async (signal) => {
-      const res = await fetch(req.url, { method: 'POST', headers: req.header, body: form, signal })
-      return { statusCode: res.status, data: await readBody(res) }
-    })
-  },
-
-  download(url, onProgress) {
-    return withTimeout(DEFAULT_TIMEOUT, async (signal) => {
-      const res = await fetch(url, { signal, cache: 'no-store' })
-      if (!res.ok || !res.body) return { statusCode: res.status, body: null }
-      const expected = Number(res.headers.get('Content-Length') ?? 0)
-      const reader = res.body.getReader()
-      const chunks: Uint8Array[] = []
-      let written = 0
-      for (;;) {
-        const { done, value } = await reader.read()
-        if (done) break
-        chunks.push(value)
-        written += value.byteLength
-        onProgress?.({
-          progress: expected ? Math.min(100, Math.floor((written / expected) * 100)) : 0,
-          totalBytesWritten: written,
-          totalBytesExpectedToWrite: expected,
-        })
-      }
-      return { statusCode: res.status, body: new Blob(chunks as BlobPart[]) }
-    })
-  },
+  // uploads and downloads are rare: their code loads on first use
+  upload: (req) => import('./transfer').then((m) => m.upload(req)),
+  download: (url, onProgress) => import('./transfer').then((m) => m.download(url, onProgress)),
 
   async networkType() {
     if (!navigator.onLine) return 'none'
