@@ -28,7 +28,7 @@ function lists(bases: number, lines: number, merchantId: number | undefined = 10
   const back = devices(bases, lines)
   let failNext = false
   const l = createDeviceLists({
-    async fetch(type, query) {
+    async load(type, query) {
       back.sent.push({ type, query: { ...query } })
       if (failNext) {
         failNext = false
@@ -110,7 +110,7 @@ describe('device paging', () => {
     const back = devices(25, 0)
     const waits: (() => void)[] = []
     const l = createDeviceLists({
-      fetch: async (type, q) => (back.sent.push({ type, query: q }), back.page(type, q)),
+      load: async (type, q) => (back.sent.push({ type, query: q }), back.page(type, q)),
       merchantId: () => 1,
       wait: (ms) => new Promise<void>((r) => (expect(ms).toBe(100), waits.push(r))),
     })

@@ -22,7 +22,7 @@ export type Query = Record<string, string | number>
 
 export interface DeviceListsDeps {
   /** sends the kind's call; rejects when it failed (the client has shown why) */
-  fetch(type: DevType, query: Query): Promise<Paging<DeviceRow>>
+  load(type: DevType, query: Query): Promise<Paging<DeviceRow>>
   /** the `id` of the stored merchant record */
   merchantId(): number | string | undefined
   /** how late received rows of a further page are appended */
@@ -64,7 +64,7 @@ export function createDeviceLists(deps: DeviceListsDeps) {
     list.end = false
     let data: Paging<DeviceRow>
     try {
-      data = await deps.fetch(type, query(type, 1))
+      data = await deps.load(type, query(type, 1))
     } catch {
       return
     }
@@ -84,7 +84,7 @@ export function createDeviceLists(deps: DeviceListsDeps) {
     try {
       let data: Paging<DeviceRow>
       try {
-        data = await deps.fetch(type, query(type, list.current + 1))
+        data = await deps.load(type, query(type, list.current + 1))
       } catch {
         return
       }
