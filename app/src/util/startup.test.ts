@@ -13,6 +13,7 @@ describe('remote configuration', () => {
     ['a JSON record is stored whole', { statusCode: 200, data: cfg }, cfg, []],
     ['plain text keeps the old record', { statusCode: 200, data: 'not json' }, { old: 1 }, ['网络连接失败']],
     ['a JSON list is not a record', { statusCode: 200, data: [1, 2] }, { old: 1 }, ['网络连接失败']],
+    ['a JSON error page keeps the old record', { statusCode: 500, data: { error: 'internal error' } }, { old: 1 }, ['网络连接失败']],
     ['no answer keeps the old record', new Error('request:fail timeout'), { old: 1 }, ['网络连接失败']],
   ])('%s', async (_n, reply, stored, toasts) => {
     const f = fake()
@@ -112,10 +113,11 @@ describe('push messages', () => {
     expect(f.spoken).toEqual(out)
   })
 
-  it('does nothing without stored system information', () => {
+  it('reads the system information afresh when a logout removed it', () => {
     const f = fake()
-    handlePush({ payload: 'x&=>>first' })
-    expect(f.notifications).toEqual([])
+    handlePush({ payload: '新订单&=>>first' })
+    expect(f.notifications).toEqual(['新订单'])
+    expect(f.store.get(KEYS.systemInfo)).toMatchObject({ platform: 'android' })
   })
 
   it('shows and speaks every message of a burst, none lost', async () => {

@@ -22,6 +22,8 @@ export function handlePush(msg: PushMessage): void {
   const text = msg.payload || msg.content
   if (!text) return
   const [shown = '', marker] = text.split('&=>>')
+  // a logout empties the store, SystemInfo too: read it afresh, or every push after a new login is dropped
+  storeSystemInfoWhenEmpty()
   const info = platform.store.get(KEYS.systemInfo) as Partial<SystemInfo> | ''
   const os = info ? info.platform : undefined
   if (os === 'ios') {
