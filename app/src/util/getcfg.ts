@@ -25,6 +25,7 @@ export function getCfg(): Promise<void> {
 
 async function fetchCfg(): Promise<void> {
   let body: unknown
+  let status = 0
   try {
     const res = await platform.http.request({
       url: settings.CONSOLE_URL + CFG_PATH,
@@ -33,11 +34,13 @@ async function fetchCfg(): Promise<void> {
       header: { 'Content-Type': FORM_UTF8 },
     })
     body = res.data
+    status = res.statusCode
   } catch (e) {
     failed(e)
     return
   }
-  if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
+  // an error page in JSON is no configuration: it must not replace a good record
+  if (status === 200 && typeof body === 'object' && body !== null && !Array.isArray(body)) {
     platform.store.set(KEYS.cfg, body)
     return
   }
