@@ -39,12 +39,15 @@ type VantUi = typeof import('./vantUi')
  */
 export function createBrowserUi(): Ui {
   let loaded: Promise<VantUi> | null = null
-  let chain: Promise<unknown> = Promise.resolve()
+  // every call waits for the module only, never for an open dialog; callbacks on
+  // one promise run in the order they were added, so calls keep their order
   const run = <T>(fn: (v: VantUi) => T): Promise<Awaited<T>> => {
-    loaded ??= import('./vantUi')
-    const next: Promise<Awaited<T>> = chain.then(() => loaded!).then((v) => fn(v) as Awaited<T>)
-    chain = next.catch(() => undefined)
-    return next
+    // a failed load (a dropped link) is tried again on the next call
+    loaded ??= import('./vantUi').catch((e: unknown) => {
+      loaded = null
+      throw e
+    })
+    return loaded.then((v) => fn(v) as Awaited<T>)
   }
   return {
     toast: (o) => void run((v) => v.toast(o)),
