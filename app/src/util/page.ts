@@ -181,8 +181,13 @@ export interface Page {
 export function usePage(): Page {
   const entry = usePageEntry()
   const loading = createLoadingState()
+  // the 800 ms overlay timers of requestObj1 calls still running
+  const lateOverlays = new Set<ReturnType<typeof setTimeout>>()
+  let lateShown = false
   onUnload(() => {
-    if (loading.sTimeOut) loading.closeLoading()
+    lateOverlays.forEach(clearTimeout)
+    lateOverlays.clear()
+    if (loading.sTimeOut || lateShown) loading.closeLoading()
   })
 
   const storedWin = platform.store.get(KEYS.wininfo)
@@ -218,7 +223,15 @@ export function usePage(): Page {
     loading.isLoading = true
     const call = d as RequestDescription<T> & { text?: string }
     delete call.text
-    const timer = d.showLoading !== -1 ? setTimeout(() => platform.ui.showLoading({ title: '', mask: true }), 800) : null
+    const timer =
+      d.showLoading !== -1
+        ? setTimeout(() => {
+            lateOverlays.delete(timer!)
+            lateShown = true
+            platform.ui.showLoading({ title: '', mask: true })
+          }, 800)
+        : null
+    if (timer) lateOverlays.add(timer)
     try {
       return await request({ ...call, that: loading })
     } catch (e) {
@@ -229,7 +242,11 @@ export function usePage(): Page {
       throw e.message
     } finally {
       loading.isLoading = false
-      if (timer) clearTimeout(timer)
+      if (timer) {
+        clearTimeout(timer)
+        lateOverlays.delete(timer)
+      }
+      lateShown = false
     }
   }
 

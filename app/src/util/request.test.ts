@@ -19,10 +19,12 @@ beforeAll(async () => {
 })
 
 /** A screen's toolkit without a whole page stack around it. */
+let entry!: PageEntry
+
 function pageToolkit(): Page {
   fake().platform.nav.setRoutes(routes)
   let page!: Page
-  const entry = { hooks: { unload: [] }, view: { title: '', color: '', background: '', refreshing: false }, route: { path: '/t' } } as unknown as PageEntry
+  entry = { hooks: { unload: [] }, view: { title: '', color: '', background: '', refreshing: false }, route: { path: '/t' } } as unknown as PageEntry
   mount(defineComponent({ setup: () => ((page = usePage()), () => h('div')) }), { global: { provide: { [PAGE_KEY as symbol]: entry } } })
   return page
 }
@@ -241,6 +243,26 @@ describe('requestObj and requestObj1', () => {
       expect(f.ui.loadingShows).toBe(shows)
       expect(f.ui.loading).toBeNull()
       expect(page.isLoading).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['before its 800 ms', 500],
+    ['after its overlay appeared', 1000],
+  ])('requestObj1 leaves no overlay behind a screen closed %s', async (_n, closeAt) => {
+    vi.useFakeTimers()
+    try {
+      const f = fake()
+      f.store.set(KEYS.token, 't')
+      f.http.next(() => new Promise(() => {}))
+      const page = pageToolkit()
+      void page.requestObj1(call())
+      await vi.advanceTimersByTimeAsync(closeAt)
+      entry.hooks.unload.forEach((cb) => cb())
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(f.ui.loading).toBeNull()
     } finally {
       vi.useRealTimers()
     }
