@@ -84,6 +84,28 @@ describe('settings', () => {
       expect(top()).toBe('/pages/index/index')
     })
 
+    it('drops the logout and its overlay when the merchant goes back during the wait', async () => {
+      vi.useFakeTimers({ shouldAdvanceTime: true })
+      fake().store.set(KEYS.account, '13800138000')
+      const s = await openSetup()
+      await fake().platform.nav.navigateTo('/pages/shuju/shuju')
+      fake().platform.nav.navigateBack()
+      await settle()
+      await fake().platform.nav.navigateTo('/pages/my/setup')
+      await settle()
+      const page = s.wrapper.findAll('section.page').at(-1)!
+      await page.findAll('button, [role="button"]').find((w) => w.text().startsWith('退出登录'))!.trigger('click')
+      await settle()
+      await page.find('[data-test="logout-layer"] button').trigger('click')
+      await settle()
+      expect(s.fake.ui.loading).not.toBeNull()
+      fake().platform.nav.navigateBack()
+      await settle()
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(s.fake.ui.loading).toBeNull()
+      expect(s.fake.store.data.get(KEYS.token)).toBe('tok')
+    })
+
     it('hides the confirmation on a tap beside its button', async () => {
       const s = await openSetup()
       await tap(s, '退出登录')
