@@ -123,6 +123,15 @@ describe('login: what is typed', () => {
     await settle()
     expect(el(s, '请输入手机号码').value).toBe('13800138001')
   })
+
+  it('keeps a typed account over a return to the foreground when no account is stored', async () => {
+    const s = await openScreen('/pages/index/index')
+    await fill(s, { account: '13912345678' })
+    fake().platform.nav.appHide()
+    fake().platform.nav.appShow()
+    await settle()
+    expect(el(s, '请输入手机号码').value).toBe('13912345678')
+  })
 })
 
 describe('login: logging in', () => {
