@@ -123,6 +123,15 @@ describe('page stack', () => {
     expect(wrapper.findAll('section.page').at(-1)!.find('.page-title-bar').exists()).toBe(false)
   })
 
+  it('opens a screen once for a double tap while its code loads', async () => {
+    const { nav } = await stackWith('/t/home')
+    await Promise.all([nav.navigateTo('/t/a'), nav.navigateTo('/t/a'), nav.navigateTo('/t/b')])
+    await settle()
+    expect(nav.pages.map((p) => p.route.path)).toEqual(['/t/home', '/t/a'])
+    await nav.navigateTo('/t/b')
+    expect(nav.pages.map((p) => p.route.path)).toEqual(['/t/home', '/t/a', '/t/b'])
+  })
+
   it('refuses an unknown route and leaves the stack as it was', async () => {
     const { nav } = await stackWith('/t/home')
     await expect(nav.navigateTo('/nope')).rejects.toMatchObject({ errMsg: expect.stringContaining('/nope') })

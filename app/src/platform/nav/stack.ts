@@ -176,11 +176,20 @@ export class PageStack {
     this.fire(entry, 'show')
   }
 
-  async navigateTo(url: string): Promise<void> {
-    const entry = await this.create(url)
-    this.hideTop()
-    this.pages.push(entry)
-    this.history.push(this.state(), url)
+  private opening: Promise<void> | null = null
+
+  /** A second tap while a screen's code still loads opens nothing more. */
+  navigateTo(url: string): Promise<void> {
+    this.opening ??= this.create(url)
+      .then((entry) => {
+        this.hideTop()
+        this.pages.push(entry)
+        this.history.push(this.state(), url)
+      })
+      .finally(() => {
+        this.opening = null
+      })
+    return this.opening
   }
 
   async redirectTo(url: string): Promise<void> {
