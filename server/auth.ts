@@ -51,6 +51,12 @@ export function authenticate(db: DB, authorization: string | undefined, now: num
   return { merchantId: row.merchant_id, account: row.account, tokenHash }
 }
 
+/** Whether a login still holds, without extending it (an open push stream is no use of the app). */
+export function sessionAlive(db: DB, tokenHash: string, now: number): boolean {
+  const row = db.prepare('SELECT expires_at FROM sessions WHERE token_hash = ?').get(tokenHash) as { expires_at: number } | undefined
+  return !!row && row.expires_at > now
+}
+
 /** Ends every login of a merchant (password reset, account change). */
 export function revokeTokens(db: DB, merchantId: number): void {
   db.prepare('DELETE FROM sessions WHERE merchant_id = ?').run(merchantId)

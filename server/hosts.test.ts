@@ -192,6 +192,21 @@ describe('push stream', () => {
     controller.abort()
   })
 
+  it('ends a stream whose login was ended, and delivers nothing more to it', async () => {
+    const { app, base, db } = await listening({ pushKeepAliveMs: 30 })
+    const token = await login(app)
+    const stream = await fetch(`${base}/push/stream`, { headers: { authorization: token } })
+    await readEvents(stream.body!, (t) => t.includes(': connected'))
+    db.prepare('DELETE FROM sessions').run()
+    const sent = await fetch(`${base}/dev/push`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ text: '新订单到账' }) })
+    expect(await sent.json()).toEqual({ delivered: 0 })
+    const reader = stream.body!.getReader()
+    let done = false
+    const deadline = Date.now() + 2000
+    while (!done && Date.now() < deadline) done = (await reader.read()).done
+    expect(done).toBe(true)
+  })
+
   it('keeps an idle stream open with comments', async () => {
     const { app, base } = await listening({ pushKeepAliveMs: 30 })
     const token = await login(app)

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerResponse } from 'node:http'
-import { authenticate } from './auth'
+import { authenticate, sessionAlive } from './auth'
 import { failureFor, type ServerContext } from './protocol'
 
 export const KEEP_ALIVE_MS = 15_000
@@ -9,6 +9,8 @@ export const PUSH_STREAM_PATH = '/push/stream'
 interface Listener {
   merchantId: number
   res: ServerResponse
+  /** false once the stream's login was ended or has expired */
+  alive(): boolean
   stop(): void
 }
 
@@ -37,8 +39,12 @@ export class PushHub {
   send(text: string, merchantId?: number): number {
     const frame = `event: push\ndata: ${JSON.stringify({ payload: text, content: text.split('&=>>')[0] })}\n\n`
     let n = 0
-    for (const l of this.listeners) {
+    for (const l of [...this.listeners]) {
       if (merchantId !== undefined && l.merchantId !== merchantId) continue
+      if (!l.alive()) {
+        end(l)
+        continue
+      }
       l.res.write(frame)
       n++
     }
@@ -46,20 +52,23 @@ export class PushHub {
   }
 
   closeAll(): void {
-    for (const l of [...this.listeners]) {
-      l.stop()
-      l.res.end()
-    }
+    for (const l of [...this.listeners]) end(l)
     this.listeners.clear()
   }
+}
+
+function end(l: Listener): void {
+  l.stop()
+  l.res.end()
 }
 
 /** `GET /push/stream` with the token in `Authorization`: a server-sent event stream. */
 export function registerPushStream(app: FastifyInstance, ctx: ServerContext, keepAliveMs = KEEP_ALIVE_MS): void {
   app.get(PUSH_STREAM_PATH, (req, reply) => {
     let merchantId: number
+    let tokenHash: string
     try {
-      merchantId = ctx.db.transaction(() => authenticate(ctx.db, req.headers.authorization, ctx.now()).merchantId).immediate()
+      ;({ merchantId, tokenHash } = ctx.db.transaction(() => authenticate(ctx.db, req.headers.authorization, ctx.now())).immediate())
     } catch (err) {
       return reply.code(401).header('cache-control', 'no-store').send(failureFor(err, ctx, `GET ${PUSH_STREAM_PATH}`))
     }
@@ -72,10 +81,15 @@ export function registerPushStream(app: FastifyInstance, ctx: ServerContext, kee
       'x-accel-buffering': 'no',
     })
     res.write(': connected\n\n')
-    const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), keepAliveMs)
+    // a password reset or a change of the login phone ends the login: the stream ends with it
+    const keepAlive = setInterval(() => {
+      if (listener.alive()) res.write(': keep-alive\n\n')
+      else end(listener)
+    }, keepAliveMs)
     const listener: Listener = {
       merchantId,
       res,
+      alive: () => sessionAlive(ctx.db, tokenHash, ctx.now()),
       stop: () => {
         clearInterval(keepAlive)
         ctx.push.remove(listener)
