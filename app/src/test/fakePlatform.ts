@@ -176,6 +176,10 @@ export class FakeHistory implements HistoryPort {
     this.pop = cb
   }
 
+  state(): NavState | null {
+    return this.entries[this.index].state
+  }
+
   initialUrl(): string {
     return this.initial
   }

@@ -8,6 +8,8 @@ export interface HistoryPort {
   replace(state: NavState, url: string): void
   go(delta: number): void
   onPop(cb: (state: NavState | null) => void): void
+  /** the state of the current entry; after a reload it is the one the stack left there */
+  state(): NavState | null
   /** the route and query of the address the app was opened at, e.g. "/pages/my/setup?x=1", or "" */
   initialUrl(): string
 }
@@ -17,6 +19,10 @@ export const browserHistory: HistoryPort = {
   push: (state, url) => window.history.pushState(state, '', '#' + url),
   replace: (state, url) => window.history.replaceState(state, '', '#' + url),
   go: (delta) => window.history.go(delta),
+  state() {
+    const s = window.history.state as NavState | null
+    return s && typeof s.navDepth === 'number' ? s : null
+  },
   onPop(cb) {
     window.addEventListener('popstate', (e) => {
       const s = e.state as NavState | null

@@ -148,6 +148,21 @@ describe('page stack', () => {
     expect(f.platform.nav.initialUrlRoute()).toBeNull()
   })
 
+  it('after a reload on a deeper screen, starts over at the first history entry', async () => {
+    events = []
+    const f = fake()
+    f.history.entries = [0, 1, 2].map((d) => ({ state: { navDepth: d }, url: `/t/${'abc'[d]}` }))
+    f.history.index = 2
+    const nav = f.platform.nav
+    nav.setRoutes(testRoutes)
+    mount(PageStackView, { props: { stack: nav }, attachTo: document.body })
+    await nav.reLaunch('/t/c')
+    await settle()
+    expect(f.history.index).toBe(0)
+    expect(f.history.url).toBe('/t/c')
+    expect(nav.pages.map((p) => p.route.path)).toEqual(['/t/c'])
+  })
+
   it('quits on the system back key of a quit screen', async () => {
     const { nav } = await stackWith('/t/home')
     let quits = 0

@@ -202,7 +202,10 @@ export class PageStack {
 
   async reLaunch(url: string): Promise<void> {
     const entry = await this.create(url)
-    const depth = this.pages.length - 1
+    // After a reload the stack is empty but the browser still holds the entries
+    // of the screens that were open: step back over them too, so that the back
+    // key on the new first screen leaves the app instead of walking old addresses.
+    const depth = this.pages.length ? this.pages.length - 1 : (this.history.state()?.navDepth ?? 0)
     for (const old of [...this.pages].reverse()) this.unload(old)
     this.pages.splice(0, this.pages.length, entry)
     if (depth > 0) {
