@@ -55,7 +55,7 @@ export function visibleMerchant(db: DB, session: Session, requested: number | un
   return other
 }
 
-export function merchantRecord(m: MerchantRow, settings: Settings): MerchantRecord {
+export function merchantRecord(m: MerchantRow, settings: Settings): MerchantRecord & { contact_phone: string; create_at: number; balance: number } {
   return {
     id: m.id,
     account: m.account,
@@ -97,21 +97,8 @@ export function merchantInfo(db: DB, m: MerchantRow, settings: Settings): Mercha
   const a = (db.prepare('SELECT * FROM merchant_attach WHERE merchant_id = ?').get(m.id) as AttachRow | undefined) ?? DEFAULT_ATTACH
   const meals = db.prepare('SELECT * FROM thread_meals WHERE merchant_id = ?').get(m.id) as MealsRow | undefined
   return {
-    merchants: {
-      id: m.id,
-      account: m.account,
-      name: m.name,
-      avatar: pictureUrl(settings, m.avatar),
-      detail_addr: m.detail_addr,
-      contact_phone: m.contact_phone,
-      direct_account: m.direct_account,
-      category_id: m.category_id,
-      parent_mid: m.parent_mid,
-      province: m.province,
-      city: m.city,
-      balance: yuan(m.balance_fen),
-      create_at: m.create_at,
-    },
+    // the merchant record plus what only this answer carries
+    merchants: { ...merchantRecord(m, settings), direct_account: m.direct_account },
     attach: {
       show_rate: a.show_rate,
       share: a.share,
