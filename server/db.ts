@@ -109,6 +109,12 @@ const MIGRATIONS: string[] = [
     updated_at  INTEGER NOT NULL
   );
   `,
+  // SMS allowances by purpose and by the address that asked.
+  `
+  ALTER TABLE sms_codes ADD COLUMN ip TEXT NOT NULL DEFAULT '';
+  DROP INDEX sms_codes_mobile;
+  CREATE INDEX sms_codes_mobile ON sms_codes(mobile, purpose, created_at);
+  `,
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length
