@@ -10,8 +10,8 @@ export const SMS_PER_HOUR = 5
 export const SMS_MAX_ATTEMPTS = 5
 export const MSG_SMS_REFUSED = '处理发生异常'
 
-/** `account`: login and password reset; `modify`: change of the login phone. */
-export type SmsPurpose = 'account' | 'modify'
+/** `account`: login, password reset and payout accounts; `modify`: change of the login phone; `withdraw`: a withdrawal. */
+export type SmsPurpose = 'account' | 'modify' | 'withdraw'
 
 export const MOBILE = /^1[3-9]\d{9}$/
 export const SMS_CODE = /^\d{1,8}$/
