@@ -4,7 +4,7 @@ import { re_bankCard, re_idCard } from '../../app/src/util/helpers'
 import { ApiError } from '../errors'
 import { pageOf, sessionMerchant, type MerchantRow } from '../merchants'
 import { defineFamily, type Ctx } from '../protocol'
-import { consumeCode, MOBILE, SMS_CODE, sendCode, type SmsPurpose } from '../sms'
+import { consumeCode, MOBILE, SMS_CODE, sendCode } from '../sms'
 import {
   bookingFor, cardRecord, KIND_ALIPAY, KIND_BANK, KIND_WECHAT, liveCards, makeDefault, MAX_CARDS, ownCard, withdrawalMinimum, withdrawalRecord,
   type CardRow, type WithdrawalRow,
@@ -14,11 +14,6 @@ const me = (ctx: Ctx): MerchantRow => sessionMerchant(ctx.db, ctx.session())
 const nowSec = (ctx: Ctx): number => Math.floor(ctx.now() / 1000)
 const cardId = (ctx: Ctx): number => ctx.input.int('bankCardId', { label: '提现账户ID', min: 1 })
 const smsCode = (ctx: Ctx): string => ctx.input.text('smsCode', { label: '验证码', max: 64, pattern: SMS_CODE, invalid: '请输入正确的验证码' })
-
-/** The one check of an SMS code sent to the merchant's own number. */
-function useCode(ctx: Ctx, m: MerchantRow, purpose: SmsPurpose, code: string): void {
-  consumeCode(ctx, m.account, purpose, code)
-}
 
 const ALIPAY_ACCOUNT = /^[0-9A-Za-z@._]{6,20}$/
 const OPEN_ID = /^[0-9A-Za-z_-]{6,64}$/
@@ -79,7 +74,7 @@ export default defineFamily('withdrawal', [
       const code = smsCode(ctx)
       const m = me(ctx)
       // the code first, so every refused try still costs a guess
-      useCode(ctx, m, 'withdraw', code)
+      consumeCode(ctx, m.account, 'withdraw', code)
       const card = ownCard(ctx.db, m.id, id)
       if (card.kind !== KIND_WECHAT && card.kind !== KIND_ALIPAY) throw new ApiError('请选择微信或支付宝账户')
       const attach = ctx.db.prepare('SELECT withdrawal_rate, single_fen FROM merchant_attach WHERE merchant_id = ?').get(m.id) as { withdrawal_rate: number; single_fen: number } | undefined
@@ -148,7 +143,6 @@ export default defineFamily('withdrawal', [
     method: 'POST',
     path: WITHDRAW.increase,
     handler: (ctx) => {
-      const m = me(ctx)
       const bankName = ctx.input.text('bank_name', { label: '账户类型', max: 20 })
       const kind = kindOf(bankName)
       const fields: CardFields = {
@@ -164,9 +158,11 @@ export default defineFamily('withdrawal', [
       const code = ctx.input.optionalText('smsCode', { label: '验证码', max: 64, pattern: SMS_CODE, invalid: '请输入正确的验证码' })
       // a wallet's open id comes in `card_number`; a separate `open_id` must agree with it
       const openId = ctx.input.optionalText('open_id', { label: 'openId', max: 64 })
+      const m = me(ctx)
+      // a code is not required here (the account editor sends none); one that is sent must be right
+      if (code !== undefined) consumeCode(ctx, m.account, 'account', code)
       if (openId !== undefined && openId !== fields.card_number) throw new ApiError('微信授权信息不正确')
       checkCard(fields)
-      if (code !== undefined) useCode(ctx, m, 'account', code)
       refuseDuplicate(ctx, m, fields)
       const count = ctx.db.prepare('SELECT COUNT(*) FROM bank_cards WHERE merchant_id = ? AND is_del = 0').pluck().get(m.id) as number
       if (count >= MAX_CARDS) throw new ApiError(`最多绑定${MAX_CARDS}个提现账户`)
@@ -216,7 +212,7 @@ export default defineFamily('withdrawal', [
       const code = smsCode(ctx)
       const id = cardId(ctx)
       const m = me(ctx)
-      useCode(ctx, m, 'account', code)
+      consumeCode(ctx, m.account, 'account', code)
       ownCard(ctx.db, m.id, id)
       ctx.db.prepare('UPDATE bank_cards SET is_del = 1, status = 0, update_at = ? WHERE id = ?').run(nowSec(ctx), id)
       return null
