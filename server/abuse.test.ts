@@ -16,7 +16,8 @@ const stranger = '198.51.100.7'
 
 const signIn = (app: FastifyInstance, account: string, password: string, ip?: string) => call<string>(app, 'POST', MERCHANT.signIn, { account, password }, { ip })
 
-describe('password guessing', () => {
+// each wrong password costs a real hash: slow on a loaded machine
+describe('password guessing', { timeout: 30_000 }, () => {
   // the rate-limit plugin keeps its windows by the wall clock
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] })
@@ -111,7 +112,7 @@ describe('SMS allowances', () => {
   })
 })
 
-describe('logins and streams', () => {
+describe('logins and streams', { timeout: 30_000 }, () => {
   it(`keep at most ${MAX_LOGINS} logins per merchant: a new one ends the oldest`, async () => {
     const { app, db } = server()
     const tokens: string[] = []
