@@ -35,17 +35,21 @@ function generationSql(column: string, g: Generation): string {
 }
 
 function orderWhere(f: OrderFilter): { sql: string; args: unknown[] } {
-  let sql = `o.order_kind = ? AND o.merchant_id IN (${f.merchantIds.map(() => '?').join(', ')})`
+  const parts = [`o.order_kind = ?`, `o.merchant_id IN (${f.merchantIds.map(() => '?').join(', ')})`]
   const args: unknown[] = [f.kind, ...f.merchantIds]
-  sql += generationSql('o.create_at', f.generation)
-  if (f.startTime !== undefined) (sql += ' AND o.create_at >= ?'), args.push(f.startTime)
-  if (f.endTime !== undefined) (sql += ' AND o.create_at <= ?'), args.push(f.endTime)
-  if (f.status !== undefined) (sql += ' AND o.status = ?'), args.push(f.status)
-  if (f.orderNo !== undefined) (sql += ' AND o.order_no = ?'), args.push(f.orderNo)
+  const add = (sql: string, value: unknown): void => {
+    if (value === undefined) return
+    parts.push(sql)
+    args.push(value)
+  }
+  add('o.create_at >= ?', f.startTime)
+  add('o.create_at <= ?', f.endTime)
+  add('o.status = ?', f.status)
+  add('o.order_no = ?', f.orderNo)
   // device codes are found by any part of them, as the merchant reads them off the device
-  if (f.machineNo !== undefined) (sql += ' AND instr(o.machine_no, ?) > 0'), args.push(f.machineNo)
-  if (f.batteryNo !== undefined) (sql += ' AND instr(o.battery_no, ?) > 0'), args.push(f.batteryNo)
-  return { sql, args }
+  add('instr(o.machine_no, ?) > 0', f.machineNo)
+  add('instr(o.battery_no, ?) > 0', f.batteryNo)
+  return { sql: parts.join(' AND ') + generationSql('o.create_at', f.generation), args }
 }
 
 const ROW_COLUMNS = `o.order_no, o.privilege, o.status, m.name AS merchant_name, o.create_at, COALESCE(rm.name, '') AS return_name,
@@ -150,7 +154,10 @@ function rewardWhere(f: RewardFilter): { sql: string; args: unknown[] } {
   let sql = `o.order_kind = ? AND (r.merchant_id = ? OR r.invite_mer_id = ?) AND r.create_at >= ? AND r.create_at <= ?`
   const args: unknown[] = [f.kind, f.merchantId, f.merchantId, f.startTime, f.endTime]
   sql += generationSql('r.create_at', f.generation)
-  if (f.orderNo !== undefined) (sql += ' AND o.order_no = ?'), args.push(f.orderNo)
+  if (f.orderNo !== undefined) {
+    sql += ' AND o.order_no = ?'
+    args.push(f.orderNo)
+  }
   return { sql, args }
 }
 
