@@ -4,7 +4,8 @@ import { hashPassword } from './auth'
 import { startOfDay } from './merchants'
 import { between, pick, seededRandom } from './random'
 import { DEFAULT_TEXTS, putText } from './texts'
-import { seedOrders } from './seedOrders'
+import { seedOrders } from './seed/orders'
+import { seedWithdrawals } from './seed/withdrawal'
 
 /** The demo logins and the ids behind them; printed at start and used by the tests. */
 export const DEMO = {
@@ -140,6 +141,7 @@ export function seedDemo(db: DB, now: number): void {
     seedOrders(db, now, { parent: parent.id, branch: branch.id })
 
     for (const t of DEFAULT_TEXTS) putText(db, t.id, t.value, t.description, now)
+    seedWithdrawals(db, parent.id, branch.id, nowSec, today)
   })()
 }
 

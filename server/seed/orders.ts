@@ -1,10 +1,10 @@
 // Demo orders and their earnings: the last 90 days for the head office, its
 // charging lines and its branches, plus fixed rows in December 2023 on both
 // sides of the split time.
-import type { DB } from './db'
-import { SPLIT_TIME } from './console'
-import { KIND_BATTERY, KIND_LINE, orderWriter, type NewOrder } from './orders'
-import { between, pick, seededRandom } from './random'
+import type { DB } from '../db'
+import { SPLIT_TIME } from '../console'
+import { KIND_BATTERY, KIND_LINE, orderWriter, type NewOrder } from '../orders'
+import { between, pick, seededRandom } from '../random'
 
 const DAY = 86400
 const HOUR = 3600
