@@ -134,8 +134,9 @@ export function seedOrders(db: DB, now: number, ids: { parent: number; branch: n
   for (const shop of all) {
     if (!shop.bases.length && !shop.lines.length) continue
     const isParent = shop.id === ids.parent
+    // the other branches get a month of orders: enough to page through, light to seed
     const perDay: [number, number] = isParent ? [6, 14] : shop.id === ids.branch ? [1, 4] : [0, 2]
-    const days = isParent || shop.id === ids.branch ? 90 : 60
+    const days = isParent || shop.id === ids.branch ? 90 : 30
     for (let d = days - 1; d >= 0; d--) {
       const stamps: { at: number; line: boolean }[] = []
       if (shop.bases.length) for (let n = between(rand, perDay[0], perDay[1]); n > 0; n--) stamps.push({ at: today - d * DAY + between(rand, 8 * HOUR, 22 * HOUR), line: false })

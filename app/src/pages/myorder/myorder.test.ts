@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { FakeHttp, fake } from '../../test/fakePlatform'
+import { openScreen, settle } from '../../test/mount'
+import { routes } from '../../pages'
 import { ORDERS, type OrderPath, type OrderRow } from '../../api/machines'
 import type { Envelope, RequestDescription } from '../../api/types'
 import { cardAmount, cardState, returnLabel } from './components/cards'
@@ -274,11 +277,11 @@ describe('order cards', () => {
 describe('order list screen', () => {
   const lineRows = [{ ...row('X23122009300000001'), status: 1, total_fee: 300 }, { ...row('X23122009300000002'), status: 0, total_fee: 300 }]
 
-  async function screen() {
-    const { FakeHttp, fake } = await import('../../test/fakePlatform')
-    const { openScreen, settle } = await import('../../test/mount')
-    const { routes } = await import('../../pages')
+  beforeAll(async () => {
     await routes.find((r) => r.path === '/pages/myorder/myorder')!.component()
+  })
+
+  async function screen() {
     const f = fake()
     f.store.set('Merchant-Token', 'tok')
     f.store.set('UserKey', { id: 10001, parent_mid: 0 })
@@ -294,11 +297,11 @@ describe('order list screen', () => {
       await s.wrapper.find(selector).trigger('click')
       await settle()
     }
-    return { f, s, release, tap, settle }
+    return { f, s, release, tap }
   }
 
   it('refuses a kind switch while the earnings call runs, says so quietly, and loads on retry', async () => {
-    const { f, s, release, tap, settle } = await screen()
+    const { f, s, release, tap } = await screen()
     expect(s.text()).toContain('充电线订单')
     expect(s.text()).toContain('已支付')
     expect(s.text()).toContain('充电线订单加载啦~~')
