@@ -53,7 +53,7 @@ describe('power-bank orders around the split', () => {
     expect(newFen).toBeGreaterThan(0)
     expect(oldFen + newFen).toBe(sum)
     const lineFen = s.db.prepare(`SELECT SUM(merchant_fee) FROM order_rewards r JOIN orders o ON o.id = r.order_id WHERE o.order_kind = 2 AND r.merchant_id = ? AND r.create_at BETWEEN ? AND ?`).pluck().get(DEMO.parent.id, DEC.startTime, DEC.endTime) as number
-    expect((await post<number>(ORDERS.lineIncome, params)).data).toBe(lineFen / 100)
+    expect((await post<string>(ORDERS.lineIncome, params)).data).toBe((lineFen / 100).toFixed(2))
   })
 })
 
@@ -61,14 +61,14 @@ describe('earnings records', () => {
   it('list the own orders with the merchant share and the branches\' orders with the invitation share, and sum both', async () => {
     const now = Math.floor(Date.now() / 1000)
     const range = { startTime: 0, endTime: now }
-    const { totalFee, list } = (await post<{ totalFee: number; list: Paging<RewardRow> }>(ORDERS.rewardsNew, { ...range, page: 1, rows: 100 })).data
+    const { totalFee, list } = (await post<{ totalFee: string; list: Paging<RewardRow> }>(ORDERS.rewardsNew, { ...range, page: 1, rows: 100 })).data
     const own = list.dataList.filter((r) => r.merchant_id === DEMO.parent.id)
     const invited = list.dataList.filter((r) => r.merchant_id !== DEMO.parent.id)
     expect(own.length).toBeGreaterThan(0)
     expect(invited.length).toBeGreaterThan(0)
     expect(invited.every((r) => r.invite_mer_fee > 0 && r.invite_mer_fee < r.merchant_fee)).toBe(true)
     const fen = (await post<number>(ORDERS.incomeNew, { ...range, merchantId: DEMO.parent.id })).data
-    expect(totalFee).toBe(fen / 100)
+    expect(totalFee).toBe((fen / 100).toFixed(2))
 
     const one = own[0].order_no
     const found = (await post<{ list: Paging<RewardRow> }>(ORDERS.rewardsNew, { ...range, page: 1, rows: 12, orderNo: one })).data.list

@@ -5,6 +5,9 @@ import { findOrderRow, incomeFen, KIND_BATTERY, KIND_LINE, orderFullInfo, orderP
 import { defineFamily, type Ctx, type RouteDef } from '../protocol'
 
 const CODE = /^[0-9A-Za-z]+$/
+
+/** Sums in yuan go out as two-decimal texts, as the screens show them. */
+const fenToYuan = (fen: number): string => (fen / 100).toFixed(2)
 const TIME = { min: 0, max: 4102444800 }
 
 const code = (ctx: Ctx, name: string, label: string): string | undefined =>
@@ -54,7 +57,7 @@ function selfAndBranches(ctx: Ctx): number[] {
   return [self.id, ...branches]
 }
 
-function income(path: string, kind: OrderKind, generation: Generation, toAnswer: (fen: number) => number): RouteDef {
+function income(path: string, kind: OrderKind, generation: Generation, toAnswer: (fen: number) => number | string): RouteDef {
   return {
     method: 'POST',
     path,
@@ -101,12 +104,11 @@ function batteryRewards(path: string, generation: Generation): RouteDef {
     handler: (ctx) => {
       const f = rewardsFilter(ctx, KIND_BATTERY, generation)
       const { sumFen, list } = rewardPage(ctx.db, f, f.page, f.rows)
-      return { totalFee: sumFen / 100, list }
+      return { totalFee: fenToYuan(sumFen), list }
     },
   }
 }
 
-const fenToYuan = (fen: number): number => fen / 100
 
 export default defineFamily('orders', [
   batteryList(ORDERS.batteryOrdersOld, 'old'),

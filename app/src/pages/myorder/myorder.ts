@@ -202,6 +202,8 @@ export function createOrderList(deps: OrderListDeps) {
     firstPage: true,
     /** the last list load failed; the rows shown stay */
     listFailed: false,
+    /** the failure was the old-data follow-up of December 2023: a retry starts the month again */
+    followFailed: false,
     /** `income_num` is the shown month's and kind's; after a failed or pending call it is not */
     incomeReady: false,
   })
@@ -265,6 +267,7 @@ export function createOrderList(deps: OrderListDeps) {
     }
     state.showLoading = true
     let ok = false
+    state.followFailed = false
     try {
       await take(plan.url, plan.params, plan.answer, c)
       ok = true
@@ -305,7 +308,9 @@ export function createOrderList(deps: OrderListDeps) {
     tb.nDataList.push(...data.dataList)
     const orderSearch = !!c.searchObj.searchText && c.searchObj.key === 'orderNo'
     if (c.orderType === BATTERY && !orderSearch && inDecember2023(c.range.startTime) && tb.dataList.length >= tb.total) {
+      state.followFailed = true
       const old = await fetchPage(ORDERS.batteryOrdersOld, { ...params, page: 1 })
+      state.followFailed = false
       Object.assign(tb, { current: old.current, size: old.size, total: old.total + tb.nTotal })
       appendRows(old.dataList)
     }
@@ -365,7 +370,7 @@ export function createOrderList(deps: OrderListDeps) {
       return load(true)
     },
     /** tries the failed load again: the next page when rows are shown, else the whole month */
-    retry: () => (state.tbData.dataList.length ? load(false) : load(true, true)),
+    retry: () => (state.tbData.dataList.length && !state.followFailed ? load(false) : load(true, true)),
     nextPage,
     getTotals,
   }
