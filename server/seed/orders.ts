@@ -120,6 +120,12 @@ function lineOrder(rand: Rand, shop: Shop, at: number, orderNo: string): NewOrde
   }
 }
 
+/** Fixed demo orders of the head office: the last second of old data and the first of new data. */
+export const DEMO_ORDERS = {
+  lastOld: `${orderStamp(SPLIT_TIME - 1)}900000`,
+  firstNew: `${orderStamp(SPLIT_TIME)}900001`,
+} as const
+
 /** Fills the order tables; the merchants and devices are already there. */
 export function seedOrders(db: DB, now: number, ids: { parent: number; branch: number }): void {
   const rand = seededRandom(231215)
@@ -157,21 +163,21 @@ export function seedOrders(db: DB, now: number, ids: { parent: number; branch: n
   const decEnd = chinaDate(2024, 1, 1)
   const spread = (count: number, from: number, to: number) => Array.from({ length: count }, (_, i) => from + Math.floor(((i + 0.5) * (to - from)) / count))
   const december: [Shop, number][] = [
-    ...spread(27, decStart + 9 * HOUR, SPLIT_TIME - 6 * HOUR).map((at): [Shop, number] => [parent, at]),
     [parent, SPLIT_TIME - 1],
     [parent, SPLIT_TIME],
+    ...spread(27, decStart + 9 * HOUR, SPLIT_TIME - 6 * HOUR).map((at): [Shop, number] => [parent, at]),
     ...spread(22, SPLIT_TIME + 9 * HOUR, decEnd - 6 * HOUR).map((at): [Shop, number] => [parent, at]),
     ...spread(3, decStart + 10 * HOUR, SPLIT_TIME - 10 * HOUR).map((at): [Shop, number] => [branch, at]),
     ...spread(4, SPLIT_TIME + 10 * HOUR, decEnd - 10 * HOUR).map((at): [Shop, number] => [branch, at]),
   ]
-  for (const [shop, at] of december) {
-    // rentals of two hours or so, returned within the day they began, all settled
-    const o = batteryOrder(fixed, shop, at, nowSec, batteryNo(at), fixed() < 0.5 ? 3 : 4)
-    write(o)
-  }
+  // numbered apart from the rows dated from today, so that they are the same on every seed
+  let k = 0
+  const fixedNo = (at: number) => `${orderStamp(at)}9${pad(k++, 5)}`
+  for (const [shop, at] of december) write(batteryOrder(fixed, shop, at, nowSec, fixedNo(at), fixed() < 0.5 ? 3 : 4))
   // the billing plan's overall cap shown on a card: 120.50 yuan charged, 99 yuan displayed
-  write({ ...batteryOrder(fixed, parent, decStart + 20 * DAY + 15 * HOUR, nowSec, batteryNo(decStart + 20 * DAY + 15 * HOUR), 4), total_fee: 12050 })
-  for (const at of spread(6, decStart + 12 * HOUR, decEnd - 12 * HOUR)) write(lineOrder(fixed, parent, at, lineNo(at)))
+  const capAt = decStart + 20 * DAY + 15 * HOUR
+  write({ ...batteryOrder(fixed, parent, capAt, nowSec, fixedNo(capAt), 4), total_fee: 12050 })
+  for (const at of spread(6, decStart + 12 * HOUR, decEnd - 12 * HOUR)) write(lineOrder(fixed, parent, at, `X${orderStamp(at)}9${pad(k++, 4)}`))
 }
 
 /** The order behind a demo push: rented a while ago, returned now, its share booked. */
