@@ -31,6 +31,9 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
+          // password hashing and in-process servers are slow on a busy machine; a time-out here is no verdict on speed
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
           include: ['server/**/*.test.ts'],
         },
       },

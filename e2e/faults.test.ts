@@ -146,6 +146,9 @@ async function runCell(context: BrowserContext, route: AppRoute, path: string, f
 
 const screens = routes.filter((r) => r.path !== LOGIN_ROUTE)
 
+// About ten minutes of browser time: CI runs it always, a developer with FAULTS=1 (or `npm run e2e:faults`).
+test.skip(!process.env.CI && !process.env.FAULTS, 'the fault matrix runs in CI, or with FAULTS=1')
+
 test.describe('every call of every screen survives every fault', () => {
   for (const route of screens) {
     test(route.path, async ({ page, context, login }) => {

@@ -13,11 +13,11 @@ test('the secrets watch finds a password, a token and an SMS code where they mus
   await expect(page).toHaveURL(/#\/pages\/my\/my/)
   expect(await watch.findings()).toEqual([])
 
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('kv:Merchant-Token') ?? '""') as string)
+  const token = await page.evaluate(() => JSON.parse(window.localStorage.getItem('kv:Merchant-Token') ?? '""') as string)
   await page.evaluate(
     ([password, token]) => {
       console.log('登录参数', { password })
-      localStorage.setItem('kv:last-call', JSON.stringify({ Authorization: token }))
+      window.localStorage.setItem('kv:last-call', JSON.stringify({ Authorization: token }))
       history.replaceState(null, '', `#/pages/my/my?smsCode=482913`)
     },
     [DEMO.password, token],

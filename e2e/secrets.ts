@@ -87,7 +87,7 @@ export function watchSecrets(context: BrowserContext): SecretsWatch {
       const stored: { where: string; text: string }[] = []
       // read through an open page of the app (the context's own read can wait on the push stream)
       const open = context.pages().find((p) => !p.isClosed() && p.url().startsWith('http'))
-      const items = open ? await open.evaluate(() => Object.entries(localStorage).map(([name, value]) => ({ name, value }))).catch(() => []) : []
+      const items = open ? await open.evaluate(() => Object.entries(window.localStorage).map(([name, value]) => ({ name, value }))).catch(() => []) : []
       {
         for (const item of items) {
           if (item.name === TOKEN_KEY) keep(safeParse(item.value), 'token')
