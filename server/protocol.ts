@@ -49,9 +49,11 @@ export interface RouteDef {
 export interface Family {
   name: string
   routes: RouteDef[]
+  /** routes that are not enveloped calls with parameters (a file upload, a picture), registered beside them */
+  register?: (app: FastifyInstance, ctx: ServerContext) => void
 }
 
-export const defineFamily = (name: string, routes: RouteDef[]): Family => ({ name, routes })
+export const defineFamily = (name: string, routes: RouteDef[], register?: Family['register']): Family => ({ name, routes, register })
 
 interface TextRule {
   label?: string
@@ -194,6 +196,7 @@ export function failureFor(err: unknown, ctx: Pick<ServerContext, 'log'>, where:
 
 /** Registers one API family: every route decoded, signed, token-checked, run in one transaction, enveloped. */
 export function mountFamily(app: FastifyInstance, ctx: ServerContext, family: Family): void {
+  family.register?.(app, ctx)
   for (const route of family.routes) {
     const open = WHITE_LIST.includes(route.path)
     app.route({

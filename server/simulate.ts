@@ -1,6 +1,7 @@
 import { orderStamp } from './seed'
 import { between, seededRandom } from './random'
 import type { ServerContext } from './protocol'
+import { reviewDue } from './ads'
 
 export const SIMULATE_EVERY_MS = 90_000
 
@@ -32,5 +33,19 @@ export function startSimulation(ctx: ServerContext, everyMs = SIMULATE_EVERY_MS)
     }
   }, everyMs)
   timer.unref()
-  return () => clearInterval(timer)
+  // the back office reviews submitted ad contents after a short wait
+  const review = setInterval(() => {
+    try {
+      ctx.db.transaction(() => reviewDue(ctx.db, Math.floor(ctx.now() / 1000))).immediate()
+    } catch (err) {
+      ctx.log.error(`ad review: ${err instanceof Error ? err.message : String(err)}`)
+    }
+  }, REVIEW_EVERY_MS)
+  review.unref()
+  return () => {
+    clearInterval(timer)
+    clearInterval(review)
+  }
 }
+
+export const REVIEW_EVERY_MS = 5000
