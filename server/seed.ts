@@ -4,6 +4,7 @@ import { hashPassword } from './auth'
 import { startOfDay } from './merchants'
 import { between, pick, seededRandom } from './random'
 import { DEFAULT_TEXTS, putText } from './texts'
+import { seedWithdrawals } from './seed/withdrawal'
 import { seedAdvertising } from './seed/advertise'
 
 /** The demo logins and the ids behind them; printed at start and used by the tests. */
@@ -161,6 +162,7 @@ export function seedDemo(db: DB, now: number): void {
     addProfits(branch.id, [1, 4], false)
 
     for (const t of DEFAULT_TEXTS) putText(db, t.id, t.value, t.description, now)
+    seedWithdrawals(db, parent.id, branch.id, nowSec, today)
     seedAdvertising(db, parent.id, 2, nowSec)
   })()
 }

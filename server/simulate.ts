@@ -1,6 +1,7 @@
 import { orderStamp } from './seed'
 import { between, seededRandom } from './random'
 import type { ServerContext } from './protocol'
+import { startSettling } from './withdrawals'
 import { reviewDue } from './ads'
 
 export const SIMULATE_EVERY_MS = 90_000
@@ -42,9 +43,11 @@ export function startSimulation(ctx: ServerContext, everyMs = SIMULATE_EVERY_MS)
     }
   }, REVIEW_EVERY_MS)
   review.unref()
+  const stopSettling = startSettling(ctx)
   return () => {
     clearInterval(timer)
     clearInterval(review)
+    stopSettling()
   }
 }
 
