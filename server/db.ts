@@ -147,6 +147,26 @@ const MIGRATIONS: string[] = [
   CREATE INDEX withdrawals_merchant ON withdrawals(merchant_id, create_at);
   `,
   `
+  -- Ad packages. type: label kinds joined by "," ("1" businesses required, "3" time
+  -- slots required); region: a scope sold instead of the distance. offered 0: not sold.
+  CREATE TABLE ad_packages (
+    id        INTEGER PRIMARY KEY,
+    name      TEXT    NOT NULL,
+    money_fen INTEGER NOT NULL CHECK (money_fen > 0),
+    frequency INTEGER NOT NULL CHECK (frequency > 0),
+    distance  INTEGER NOT NULL DEFAULT 0,
+    region    TEXT,
+    type      TEXT    NOT NULL DEFAULT '',
+    offered   INTEGER NOT NULL DEFAULT 1
+  );
+  `,
+  // SMS allowances by purpose and by the address that asked.
+  `
+  ALTER TABLE sms_codes ADD COLUMN ip TEXT NOT NULL DEFAULT '';
+  DROP INDEX sms_codes_mobile;
+  CREATE INDEX sms_codes_mobile ON sms_codes(mobile, purpose, created_at);
+  `,
+  `
   -- Ad contents the back office reviews: status 0 pending, 1 approved, 2 rejected.
   -- Pictures are object-storage keys joined by ",". review_after: when the demo
   -- back office may review it (null: only the review command does).

@@ -1,10 +1,11 @@
 import type { DB } from './db'
 import { dataTables } from './db'
-import { hashPassword } from './auth'
+import { hashPasswordSync } from './auth'
 import { startOfDay } from './merchants'
 import { between, pick, seededRandom } from './random'
 import { DEFAULT_TEXTS, putText } from './texts'
 import { seedWithdrawals } from './seed/withdrawal'
+import { seedAdPackages } from './seed/adPackages'
 import { seedAdvertising } from './seed/advertise'
 
 /** The demo logins and the ids behind them; printed at start and used by the tests. */
@@ -43,8 +44,8 @@ export function seedDemo(db: DB, now: number): void {
   const rand = seededRandom(20231215)
   const nowSec = Math.floor(now / 1000)
   const today = Math.floor(startOfDay(now) / 1000)
-  const demoHash = hashPassword(DEMO.password)
-  const branchHash = hashPassword(DEMO.password)
+  const demoHash = hashPasswordSync(DEMO.password)
+  const branchHash = hashPasswordSync(DEMO.password)
 
   db.transaction(() => {
     for (const table of dataTables(db)) db.prepare(`DELETE FROM "${table}"`).run()
@@ -163,6 +164,7 @@ export function seedDemo(db: DB, now: number): void {
 
     for (const t of DEFAULT_TEXTS) putText(db, t.id, t.value, t.description, now)
     seedWithdrawals(db, parent.id, branch.id, nowSec, today)
+    seedAdPackages(db)
     seedAdvertising(db, parent.id, 2, nowSec)
   })()
 }

@@ -1,13 +1,12 @@
 import type { DB } from '../db'
 import { between, pick, seededRandom } from '../random'
+import { AD_PACKAGES } from './adPackages'
 
 const DAY = 86400
 
-/** The two packages that ad orders are bought from (money in fen). */
-export const AD_DEMO_PACKAGES = {
-  nearby: { id: 5, name: '附近3公里曝光', money_fen: 990, frequency: 100, distance: 3 },
-  custom: { id: 6, name: '自定义标签', money_fen: 1990, frequency: 150 },
-} as const
+// the two packages on sale, which the demo orders were bought from
+const nearby = AD_PACKAGES.find((p) => p.id === 5)!
+const custom = AD_PACKAGES.find((p) => p.id === 6)!
 
 const WHOLE_DAY = '0,4,4,8,8,12,12,16,16,20,20,24'
 
@@ -70,16 +69,16 @@ export function seedAdvertising(db: DB, merchantId: number, ownCategory: number,
   plan.forEach((p, i) => {
     const g = approved[i % approved.length]
     const content = graphic.get(g.id) as { introduce: string; image_keys: string }
-    const custom = i % 3 === 2
-    const pkg = custom ? AD_DEMO_PACKAGES.custom : AD_DEMO_PACKAGES.nearby
+    const isCustom = i % 3 === 2
+    const pkg = isCustom ? custom : nearby
     const num = between(rand, 1, 3)
     const totalViews = pkg.frequency * num
     const publish = Math.max(g.created + 3600, nowSec - p.daysAgo * DAY - between(rand, 0, 6 * 3600))
     const takenDown = p.status === 1 && i === plan.length - 1
     const exposed = p.status === 0 ? between(rand, 0, totalViews - 1) : takenDown ? Math.floor(totalViews / 3) : totalViews
     const end = p.status === 0 ? nowSec : publish + between(rand, 2, 5) * DAY
-    const slot = custom ? pick(rand, ['8,12,12,16', '16,20,20,24', '8,12,0,4']) : WHOLE_DAY
-    const labels = custom ? pick(rand, [[2, 7], [0, 5, 7], [4]]) : othersLabel
+    const slot = isCustom ? pick(rand, ['8,12,12,16', '16,20,20,24', '8,12,0,4']) : WHOLE_DAY
+    const labels = isCustom ? pick(rand, [[2, 7], [0, 5, 7], [4]]) : othersLabel
     const orderId = Number(
       insertOrder.run({
         merchant_id: merchantId,
@@ -95,7 +94,7 @@ export function seedAdvertising(db: DB, merchantId: number, ownCategory: number,
         total_fen: pkg.money_fen * num,
         total_views: totalViews,
         slot_time: slot,
-        scope: custom ? pick(rand, ['310101,310106', '310104', '310100']) : String(AD_DEMO_PACKAGES.nearby.distance),
+        scope: isCustom ? pick(rand, ['310101,310106', '310104', '310100']) : String(nearby.distance),
         label: labels.join(','),
         agent_id: i === 5 ? 12 : 0,
         status: p.status,
