@@ -35,6 +35,8 @@ export default defineConfig({
           testTimeout: 30_000,
           hookTimeout: 60_000,
           include: ['server/**/*.test.ts'],
+          // a test of a few hundred calls outlasts the default 5 s when the shared machine is busy
+          testTimeout: 30_000,
         },
       },
     ],
