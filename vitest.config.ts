@@ -31,10 +31,8 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          // password hashing and in-process servers are slow on a busy machine; a time-out here is no verdict on speed
-          testTimeout: 30_000,
-          hookTimeout: 60_000,
           include: ['server/**/*.test.ts'],
+          hookTimeout: 60_000,
           // a test of a few hundred calls outlasts the default 5 s when the shared machine is busy
           testTimeout: 30_000,
         },
