@@ -40,7 +40,7 @@ export const routes: readonly AppRoute[] = [
   { path: '/pages/myorder/orderinfor', title: null, name: '订单详情', component: empty },
   { path: '/pages/profit/profit', title: null, name: '收益明细', component: empty },
   { path: '/pages/my/myDevice', title: '我的设备', component: () => import('./pages/my/myDevice.vue') },
-  { path: '/pages/withdrawal/None', title: null, name: '提现账户', component: empty },
+  { path: '/pages/withdrawal/None', title: null, name: '提现账户', component: () => import('./pages/withdrawal/None.vue') },
   { path: '/pages/index/yszc', title: '', component: () => import('./pages/index/yszc.vue') },
   { path: '/pages/coupon/coupon', title: null, name: '我的优惠券', pullDown: true, component: empty },
   { path: '/pages/my/update-account', title: '修改登录手机号码', component: () => import('./pages/my/update-account.vue') },
