@@ -40,6 +40,16 @@ test.describe('withdrawal', () => {
     await expect(page.getByText('提现成功!')).toBeVisible()
     expect(balanceFen(db)).toBe(before.balance - 10060)
     expect(withdrawals(db)).toBe(before.count + 1)
+    // the records show the one withdrawal at the top
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await expect(page).toHaveURL(/#\/pages\/withdrawal\/record/)
+    const records = visible(page)
+    await expect(records.getByText(`共计数据：${before.count + 1}条`)).toBeVisible()
+    const first = records.locator('.record').first()
+    await expect(first).toContainText('提现中')
+    await expect(first).toContainText('提现金额：100元')
+    await expect(first).toContainText('实际到账金额：98元')
+    await expect(records.locator('.record').filter({ hasText: '提现金额：100元' })).toHaveCount(1)
   })
 
   test('an answer lost after the booking, and the retry, debit once', async ({ page, api, login, smsCode }) => {

@@ -34,7 +34,7 @@ export const routes: readonly AppRoute[] = [
   { path: '/pages/withdrawal/addsccount', title: '添加提现账户', component: empty },
   { path: '/pages/withdrawal/resccount', title: '修改提现账户', component: empty },
   { path: '/pages/shuju/shuju', title: '数据', component: () => import('./pages/shuju/shuju.vue') },
-  { path: '/pages/withdrawal/record', title: '提现记录', component: empty },
+  { path: '/pages/withdrawal/record', title: '提现记录', component: () => import('./pages/withdrawal/record.vue') },
   { path: '/pages/myorder/myorder', title: null, name: '我的订单', reachBottom: 10, component: empty },
   { path: '/pages/my/merchantinfor', title: '商户信息', component: () => import('./pages/my/merchantinfor.vue') },
   { path: '/pages/myorder/orderinfor', title: null, name: '订单详情', component: empty },

@@ -40,7 +40,7 @@ export function rowsWithout(rows: readonly Row[], id: number): Row[] {
 const noSpace = (v: unknown): string => String(v ?? '').replace(/\s/g, '')
 
 /** The code dialogs' forms, with all whitespace taken out. */
-export const cleaned = <T extends Record<string, unknown>>(form: T, fields: readonly (keyof T)[]): T => {
+export function cleaned<T extends object>(form: T, fields: readonly (keyof T)[]): T {
   const out = { ...form }
   for (const f of fields) out[f] = noSpace(form[f]) as T[keyof T]
   return out
