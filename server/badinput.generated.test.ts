@@ -19,7 +19,7 @@ const PATHS = pathConstants(MODULES)
 const PARAMS = declaredParams(apiModules())
 const ROUTES = new Map(FAMILIES.flatMap((f) => f.routes).map((r) => [r.path, r.method]))
 // multipart, no parameter record: the picture tests cover it
-const NOT_ENVELOPED = new Set([middle.MIDDLE.uploadImagesAndCompress])
+const NOT_ENVELOPED = new Set<string>([middle.MIDDLE.uploadImagesAndCompress])
 
 const SQL = "' OR 1=1 --"
 const LONG = 'x'.repeat(10_000)
@@ -121,7 +121,7 @@ describe('the generated table', () => {
     expect(SERVED.filter((p) => !PARAMS.has(p))).toEqual([])
   })
   // a path the app names before the server answers it: covered once its route lands
-  it.todo.each(PATHS.filter((p) => !NOT_ENVELOPED.has(p) && !ROUTES.has(p)))('%s (no route yet)')
+  for (const p of PATHS.filter((p) => !NOT_ENVELOPED.has(p) && !ROUTES.has(p))) it.todo(`${p} (no route yet)`)
 })
 
 describe.each(SERVED)('bad input to %s', (path) => {
