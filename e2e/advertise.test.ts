@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import sharp from 'sharp'
 import { ROOT } from '../server/paths'
-import { expect, settled, startApi, test as base, type LocalApi } from './fixtures'
+import { expect, openRoute, settled, startApi, test as base, type LocalApi } from './fixtures'
 
 const run = promisify(execFile)
 
@@ -79,7 +79,7 @@ test('an ad content from the editor is reviewed and then published again from th
 
 test('a picture the server refuses leaves the editor as it was', async ({ page, login }) => {
   await login(page)
-  await page.goto('/#/pages_ad/pages/add-contetnt/add-contetnt')
+  await openRoute(page, '/pages_ad/pages/add-contetnt/add-contetnt')
   await page.route('**/api/middle/uploadImagesAndCompress', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 400, msg: '只能上传JPG、PNG、WEBP或GIF图片', data: null }) }))
   await page.getByPlaceholder('填写标题，能吸引更多人看哦~').fill('标题留着')
   const chooser = page.waitForEvent('filechooser')
