@@ -20,11 +20,21 @@ export interface ModalResult {
   cancel: boolean
 }
 
+/** A dialog closed without its buttons (the back key) reads as cancelled. */
+export const DISMISSED: ModalResult = Object.freeze({ confirm: false, cancel: true })
+
+/** A dialog's buttons take no tap this long after it was shown. */
+export const TAP_GUARD_MS = 400
+
 export interface Ui {
   toast(o: ToastOptions): void
   hideToast(): void
   showLoading(o: { title?: string; mask?: boolean }): void
   hideLoading(): void
+  /**
+   * Settles however the dialog closes; dialogs show one after the other, and
+   * the back key closes the one on screen (DISMISSED).
+   */
   modal(o: ModalOptions): Promise<ModalResult>
   previewImage(urls: string[], start?: number): void
   /** in-page banner, used for notifications while the app is open */
