@@ -23,8 +23,11 @@ export interface ModalResult {
 /** A dialog closed without its buttons (the back key) reads as cancelled. */
 export const DISMISSED: ModalResult = Object.freeze({ confirm: false, cancel: true })
 
-/** A dialog's buttons take no tap this long after it was shown. */
-export const TAP_GUARD_MS = 400
+/**
+ * A dialog's buttons take no tap that began less than this after it was drawn.
+ * A quick second tap lands 100-350 ms after the first; the margin is for a busy phone.
+ */
+export const TAP_GUARD_MS = 500
 
 export interface Ui {
   toast(o: ToastOptions): void

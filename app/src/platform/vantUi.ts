@@ -54,25 +54,25 @@ export function modal(o: ModalOptions): Promise<ModalResult> {
   return shown
 }
 
+// When the gesture behind a click began (the finger came down, a key went
+// down): event times, so a busy main thread does not shift them.
+let inputAt = -Infinity
+for (const type of ['pointerdown', 'keydown']) {
+  document.addEventListener(type, (e) => void (inputAt = e.timeStamp), { capture: true, passive: true })
+}
+
 /**
  * One dialog. Whichever way it closes (a button, the back key), its promise
- * settles. Its buttons take no tap in the first TAP_GUARD_MS: a second tap of
- * the one that opened it would otherwise land on the button now under the
- * finger. Meanwhile the buttons read as disabled to assistive technology.
+ * settles. Its buttons take no tap that began before TAP_GUARD_MS after it was
+ * first drawn: a second tap of the one that opened it would otherwise land on
+ * the button now under the finger. Meanwhile they read as disabled.
  */
 function openDialog(o: ModalOptions): Promise<ModalResult> {
   return new Promise((resolve) => {
-    let armed = false
+    let shownAt = Infinity
     let settled = false
+    let arming: ReturnType<typeof setTimeout> | undefined
     const footer = (): Element | null => document.querySelector('.platform-modal .van-dialog__footer')
-    // drawn on the next frame; the attribute is for readers and test drivers, the guard is `armed`
-    requestAnimationFrame(() => {
-      if (!armed && !settled) footer()?.setAttribute('aria-disabled', 'true')
-    })
-    const arming = setTimeout(() => {
-      armed = true
-      footer()?.removeAttribute('aria-disabled')
-    }, TAP_GUARD_MS)
     const settle = (r: ModalResult): void => {
       if (settled) return
       settled = true
@@ -95,11 +95,19 @@ function openDialog(o: ModalOptions): Promise<ModalResult> {
       className: 'platform-modal',
       // the page stack handles the back key, and settles the dialog with it
       closeOnPopstate: false,
-      beforeClose: () => armed,
+      beforeClose: () => inputAt >= shownAt + TAP_GUARD_MS,
     }).then(
       () => settle({ confirm: true, cancel: false }),
       () => settle({ confirm: false, cancel: true }),
     )
+    // when the frame that first draws it is made (a frame's own time stamp can lie
+    // well before that on a busy phone)
+    requestAnimationFrame(() => {
+      if (settled) return
+      shownAt = performance.now()
+      footer()?.setAttribute('aria-disabled', 'true')
+      arming = setTimeout(() => footer()?.removeAttribute('aria-disabled'), TAP_GUARD_MS)
+    })
   })
 }
 
