@@ -20,6 +20,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['app/src/**/*.test.ts', 'config/**/*.test.ts'],
           setupFiles: ['app/src/test/setup.ts'],
+          // several screen tests load every screen's code first; on a loaded machine that takes a while
+          hookTimeout: 60_000,
           // Vant's components import their CSS; let Vite handle it instead of Node
           server: { deps: { inline: ['vant'] } },
         },
