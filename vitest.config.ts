@@ -20,7 +20,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['app/src/**/*.test.ts', 'config/**/*.test.ts'],
           setupFiles: ['app/src/test/setup.ts'],
-          // several screen tests load every screen's code first; on a loaded machine that takes a while
+          // a suite's first mount compiles its screens; on a busy machine that outlasts the default 10 s
           hookTimeout: 60_000,
           // Vant's components import their CSS; let Vite handle it instead of Node
           server: { deps: { inline: ['vant'] } },
