@@ -26,6 +26,14 @@ async function readyToChangePhone(page: Page, api: LocalApi): Promise<string[]> 
   return sent
 }
 
+/** One tap through the browser's input, whose finger came down at `at` (seconds since the epoch). */
+async function touch(page: Page, p: { x: number; y: number }, at: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [p], timestamp: at })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at + 0.05 })
+  await cdp.detach()
+}
+
 const inside = (p: { x: number; y: number }, b: { x: number; y: number; width: number; height: number }) =>
   p.x >= b.x && p.x <= b.x + b.width && p.y >= b.y && p.y <= b.y + b.height
 
@@ -38,12 +46,14 @@ test.describe('dialogs', () => {
         const sent = await readyToChangePhone(page, api)
         const b = (await page.getByRole('button', { name: '确认' }).boundingBox())!
         const finger = { x: b.x + b.width * 0.75, y: b.y + b.height / 2 }
-        await page.touchscreen.tap(finger.x, finger.y)
-        await page.waitForTimeout(gap)
-        await page.touchscreen.tap(finger.x, finger.y)
+        // each touch carries the time the finger came down, so a loaded machine cannot stretch the gap
+        const first = Date.now() / 1000
+        await touch(page, finger, first)
         const ok = dialog(page).getByRole('button', { name: '确定' })
         await expect(dialog(page)).toContainText('是否将登录账号改为：')
-        expect(inside(finger, (await ok.boundingBox())!)).toBe(true)
+        // the second finger comes down on its "确定", once that has settled where it stays
+        await expect.poll(async () => inside(finger, (await ok.boundingBox())!)).toBe(true)
+        await touch(page, finger, first + gap / 1000)
         await page.waitForTimeout(800)
         await expect(dialog(page)).toBeVisible()
         expect(sent).toEqual([])
