@@ -4,6 +4,7 @@ import { MIDDLE } from '../../app/src/api/middle'
 import type { Paging } from '../../app/src/api/types'
 import type { DB } from '../db'
 import { DEMO } from '../seed'
+import { CODE_INVALID } from '../errors'
 import { MSG_CODE_USED } from '../sms'
 import { call, latestSms, login, snapshot, testServers } from '../test/helpers'
 
@@ -66,7 +67,7 @@ describe('releaseAdvertise', () => {
     const order = db.prepare('SELECT * FROM ad_orders WHERE id = ?').get(r.data.id)
     expect(order).toMatchObject({ merchant_id: DEMO.parent.id, setmeal_id: 6, setmeal_num: 2, setmeal_money_fen: 1990, total_fen: 3980, total_views: 300, slot_time: '8,12,0,4', scope: '310106,310101', label: '7,0,3', status: 0, agent_id: 0 })
     const after = money(db)
-    expect(await release(custom())).toMatchObject({ code: 500, msg: MSG_CODE_USED })
+    expect(await release(custom())).toMatchObject({ code: CODE_INVALID, msg: MSG_CODE_USED })
     expect(money(db)).toEqual(after)
   })
 
@@ -100,7 +101,7 @@ describe('releaseAdvertise', () => {
     const before = money(db)
     const held = holdings(db)
     const r = await release(custom(o))
-    expect(r).toMatchObject({ code: 500, msg: message })
+    expect(r).toMatchObject({ code: CODE_INVALID, msg: message })
     expect(money(db)).toEqual(before)
     expect(holdings(db)).toBe(held)
     expect((await release(custom())).code).toBe(200)
