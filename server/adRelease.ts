@@ -1,7 +1,8 @@
-import { PACKAGE_NEARBY, PACKAGES_MAX, PACKAGES_MIN, type AdPackage } from '../app/src/api/advertise'
+import { PACKAGE_NEARBY, PACKAGES_MAX, PACKAGES_MIN, REVIEW_APPROVED, type AdPackage } from '../app/src/api/advertise'
 import { DISTANCES, TIME_SLOTS } from '../app/src/pages_ad/targeting'
 import { regionTable } from '../app/src/pages_ad/regionTable'
 import { regionCodes } from '../app/src/pages_ad/regions'
+import { ownGraphic } from './ads'
 import type { DB } from './db'
 import { ApiError } from './errors'
 import { pageOf, yuan } from './merchants'
@@ -45,8 +46,6 @@ let codes: Set<string> | null = null
 const knownCodes = (): Set<string> => (codes ??= regionCodes(regionTable))
 
 const DISTANCE = /^[1-9]\d{0,2}$/
-/** Review state of an approved content. */
-const REVIEW_APPROVED = 1
 
 function noRepeats(list: string[], what: string): string[] {
   if (new Set(list).size !== list.length) throw new ApiError(`${what}重复`)
@@ -109,14 +108,6 @@ interface Buyer {
   category_id: number
 }
 
-interface ContentRow {
-  id: number
-  merchant_id: number
-  introduce: string
-  image_keys: string
-  status: number
-}
-
 const MONEY = /^\d{1,9}(\.\d{1,2})?$/
 
 /** Fen of a yuan text with at most two decimals, without floating point. */
@@ -134,8 +125,7 @@ function fenOf(text: string): number {
 export function releaseOrder(db: DB, m: Buyer, o: ReleaseInput, nowSec: number): { id: number; total: number } {
   const pkg = packageOnSale(db, o.setmeal_id)
   const num = checkCount(o.setmeal_num)
-  const g = db.prepare('SELECT id, merchant_id, introduce, image_keys, status FROM ad_graphics WHERE id = ?').get(o.graphic_id) as ContentRow | undefined
-  if (!g || g.merchant_id !== m.id) throw new ApiError('图文不存在')
+  const g = ownGraphic(db, m.id, o.graphic_id)
   if (g.status !== REVIEW_APPROVED) throw new ApiError('该图文未通过审核')
   const slot_time = checkSlots(o.slot_time)
   const scope = checkScope(o.scope)

@@ -6,7 +6,7 @@ import type { DB } from '../db'
 import { DEMO } from '../seed'
 import { CODE_INVALID } from '../errors'
 import { MSG_CODE_USED } from '../sms'
-import { call, latestSms, login, snapshot, testServers } from '../test/helpers'
+import { call, latestSms, login, testServers } from '../test/helpers'
 
 const server = testServers()
 
