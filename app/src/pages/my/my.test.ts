@@ -92,6 +92,24 @@ describe('home: figures', () => {
     expect(f.store.data.get('Account')).toBe('13900000000')
   })
 
+  it.each([
+    ['the base record', BASE],
+    ['the merchant info', INFO],
+  ])('after %s failed, the "0.00" says it is no figure; a pull-down that loads takes the line away', async (_what, failing) => {
+    const f = loggedIn()
+    f.http.on(BASE, FakeHttp.ok(record())).on(INFO, FakeHttp.ok(info(100, 0)))
+    f.http.on(failing, FakeHttp.fail(500, '服务繁忙'))
+    const s = await openScreen('/pages/my/my')
+    expect(balance(s)).toBe('0.00')
+    expect(s.wrapper.find('[data-test="loadFailed"]').text()).toBe('加载失败，下拉重试')
+    f.http.on(failing, failing === BASE ? FakeHttp.ok(record()) : FakeHttp.ok(info(100, 0)))
+    const nav = f.platform.nav
+    nav.firePullDown(nav.top!)
+    await settle()
+    expect(balance(s)).toBe('100')
+    expect(s.wrapper.find('[data-test="loadFailed"]').exists()).toBe(false)
+  })
+
   it('a failed merchant-info call changes nothing: "0.00", no stored figures, no update check', async () => {
     const f = loggedIn()
     f.http.on(BASE, FakeHttp.ok(record())).on(INFO, FakeHttp.fail(500, '服务繁忙'))
