@@ -36,6 +36,8 @@ describe('branch merchants', () => {
     [{ busy: false, firstPage: false, rows: 0, total: 0 }, 'noneData'],
     [{ busy: false, firstPage: false, rows: 20, total: 20 }, 'listOver'],
     [{ busy: false, firstPage: false, rows: 15, total: 20 }, null],
+    [{ busy: false, firstPage: false, rows: 0, total: 0, failed: true }, 'failed'],
+    [{ busy: true, firstPage: true, rows: 0, total: 0, failed: true }, 'loading'],
   ])('list state %j shows %s', (s, widget) => {
     expect(listWidget(s)).toBe(widget)
   })
@@ -80,6 +82,19 @@ describe('branch merchants', () => {
     await bottom(f)
     expect(s.wrapper.findAll('.row')).toHaveLength(20)
     expect(f.http.callsTo(PATH).map((c) => c.data.page)).toEqual([1, 2, 2])
+  })
+
+  it('a failed first page is no empty list: it offers a retry, which loads the branches', async () => {
+    const f = branches(3)
+    f.http.next(FakeHttp.fail(500, '服务繁忙'))
+    const s = await openScreen('/pages/my/childrenMerchants?parent_mid=10001')
+    expect(s.text()).not.toContain('抱歉,暂时没有子商户…')
+    const retry = s.wrapper.findAll('button').find((b) => b.text() === '加载失败，点击重试')!
+    await retry.trigger('click')
+    await settle()
+    expect(s.wrapper.findAll('.row')).toHaveLength(3)
+    expect(s.text()).toContain('子商户信息加载完啦~~')
+    expect(s.text()).not.toContain('加载失败')
   })
 
   it('opens the branch orders with the name put in unencoded', async () => {

@@ -1,8 +1,10 @@
 /** Which of the shared list widgets a paged list shows. */
-export type ListWidget = 'loading' | 'tolowerView' | 'noneData' | 'listOver' | null
+export type ListWidget = 'loading' | 'tolowerView' | 'noneData' | 'listOver' | 'failed' | null
 
-export function listWidget(s: { busy: boolean; firstPage: boolean; rows: number; total: number }): ListWidget {
+/** `failed`: the last page asked for did not come, so an empty or short list is no answer. */
+export function listWidget(s: { busy: boolean; firstPage: boolean; rows: number; total: number; failed?: boolean }): ListWidget {
   if (s.busy) return s.firstPage ? 'loading' : 'tolowerView'
+  if (s.failed) return 'failed'
   if (s.rows === 0) return 'noneData'
   if (s.rows === s.total) return 'listOver'
   return null

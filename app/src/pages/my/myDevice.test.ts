@@ -168,6 +168,19 @@ describe('devices screen', () => {
     expect(f.http.callsTo('/fetchLineDevicesList')[0].data).not.toHaveProperty('devType')
   })
 
+  it('a failed first page says so instead of an empty list, and its retry loads the tab', async () => {
+    const f = backEnd(3, 0)
+    f.http.next(FakeHttp.fail(500, '服务繁忙'))
+    const s = await openScreen('/pages/my/myDevice')
+    const retry = () => s.wrapper.findAll('button').find((b) => b.text() === '加载失败，点击重试')
+    expect(retry()).toBeDefined()
+    await retry()!.trigger('click')
+    await settle()
+    expect(s.wrapper.findAll('[data-list="2"] .device-card')).toHaveLength(3)
+    expect(retry()).toBeUndefined()
+    expect(s.text()).toContain('没有更多数据')
+  })
+
   it('shows "暂无信息" for a base that was never online', async () => {
     const f = backEnd(0, 0)
     f.http.on('/api/machines/findMerchantDevicesList', FakeHttp.ok({ current: 1, size: 10, total: 1, dataList: [{ machine_no: 'BK9', machine_model: 'M2', last_active_at: null }] }))

@@ -16,6 +16,8 @@ export interface TypeList {
   total: number
   dataList: DeviceRow[]
   end: boolean
+  /** the first page failed: an empty list here is no answer */
+  failed: boolean
 }
 
 export type Query = Record<string, string | number>
@@ -42,8 +44,8 @@ export function createDeviceLists(deps: DeviceListsDeps) {
     type: DEV_BASE as DevType,
     searchData: { page: 1, devType: DEV_BASE as number, merchantId: '' as number | string },
     tbData: {
-      1: { current: 1, size: 30, total: 0, dataList: [], end: false } as TypeList,
-      2: { current: 1, size: 10, total: 0, dataList: [], end: false } as TypeList,
+      1: { current: 1, size: 30, total: 0, dataList: [], end: false, failed: false } as TypeList,
+      2: { current: 1, size: 10, total: 0, dataList: [], end: false, failed: false } as TypeList,
     },
   })
   // a further page is appended 100 ms after its answer; until then no other one starts
@@ -65,9 +67,12 @@ export function createDeviceLists(deps: DeviceListsDeps) {
     let data: Paging<DeviceRow>
     try {
       data = await deps.load(type, query(type, 1))
-    } catch {
+    } catch (e) {
+      // a call still under way is no failure
+      if (e !== '请稍后') list.failed = true
       return
     }
+    list.failed = false
     const rows = data.dataList ?? []
     list.current = data.current
     list.size = data.size
