@@ -163,6 +163,20 @@ describe('merchant information', () => {
     expect(t).toContain('计费30分钟单价：2元')
   })
 
+  it('failed statistics say so beside their zeros, and the retry fills them in', async () => {
+    const f = loggedIn()
+    stored(f, info())
+    f.http.on(STATS, FakeHttp.fail(500, '服务繁忙'))
+    const s = await openScreen('/pages/my/merchantinfor')
+    expect(s.text()).toContain('充电宝：0')
+    const retry = () => s.wrapper.findAll('button').find((b) => b.text() === '加载失败，点击重试')
+    f.http.on(STATS, FakeHttp.ok(stats))
+    await retry()!.trigger('click')
+    await settle()
+    expect(s.text()).toContain('充电宝：5')
+    expect(retry()).toBeUndefined()
+  })
+
   it('opens the shop picture in the full-screen viewer', async () => {
     const f = loggedIn()
     stored(f, info())
