@@ -1,8 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import * as advertise from '../app/src/api/advertise'
-import * as machines from '../app/src/api/machines'
-import * as merchant from '../app/src/api/merchant'
-import * as middle from '../app/src/api/middle'
+import { MIDDLE } from '../app/src/api/middle'
 import type { Envelope } from '../app/src/api/types'
 import type { Params } from '../app/src/util/sign'
 import { CODE_BAD_TOKEN, CODE_FAULT, CODE_OK, CODE_SIGN } from './errors'
@@ -14,12 +11,12 @@ import { formBody, FORM_UTF8, JSON_TYPE, login, signed, snapshot, testServer } f
 
 // Every path constant of every family module, with the parameters its description functions
 // declare: a new endpoint or parameter is in this table without a line written here.
-const MODULES: Record<string, unknown>[] = [merchant, middle, machines, advertise]
+const MODULES = (await Promise.all(apiModules().map((f) => import(f)))) as Record<string, unknown>[]
 const PATHS = pathConstants(MODULES)
 const PARAMS = declaredParams(apiModules())
 const ROUTES = new Map(FAMILIES.flatMap((f) => f.routes).map((r) => [r.path, r.method]))
 // multipart, no parameter record: the picture tests cover it
-const NOT_ENVELOPED = new Set<string>([middle.MIDDLE.uploadImagesAndCompress])
+const NOT_ENVELOPED = new Set<string>([MIDDLE.uploadImagesAndCompress])
 
 const SQL = "' OR 1=1 --"
 const LONG = 'x'.repeat(10_000)
