@@ -4,10 +4,11 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { loadSettings } from '../config/settings.ts'
+import { loadSettings, releaseSettings } from '../config/settings.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
-const settings = loadSettings(process.env)
+// `npm run build:release` sets MERCHANT_RELEASE: it stops without every deployment setting
+const settings = process.env.MERCHANT_RELEASE === '1' ? releaseSettings(process.env) : loadSettings(process.env)
 
 /** Paths of the hosts the app calls on its own origin: the offline cache never answers for them. */
 const callPaths = (): RegExp[] =>
@@ -58,11 +59,12 @@ export default defineConfig({
     }),
   ],
   define: {
-    __SETTINGS__: JSON.stringify(loadSettings(process.env)),
+    __SETTINGS__: JSON.stringify(settings),
     __VERSION_CODE__: JSON.stringify(process.env.MERCHANT_VERSION_CODE ?? '1101'),
   },
   build: {
-    outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
+    // a deployment build has its own folder: the demo build in dist/app is what npm start, the tests and the bench serve
+    outDir: fileURLToPath(new URL(process.env.MERCHANT_RELEASE === '1' ? '../dist/release' : '../dist/app', import.meta.url)),
     emptyOutDir: true,
     // phones' web views update with the system; native class fields need no helpers
     target: 'es2022',
