@@ -35,7 +35,8 @@ export const DEV_DEFAULTS: Settings = {
   ENCRYPT_KEY: 'Kd#rW@QmKxPz!aLwTq$eZBnVc%YhsuJf',
   SIGN_PROFILE: { clientChar: '#', firstCapital: 'K', secondChar: '@', secondCapital: 'Q', piece: '7XK2M9' },
   PACKAGE_ID: 'com.example.merchant.dev',
-  STORE_LINK: 'itms-apps://apps.apple.com/app/id0000000000',
+  // the store's page name is in Chinese, so the link must be percent-encoded before it is opened
+  STORE_LINK: 'itms-apps://apps.apple.com/cn/app/商家端/id0000000000',
   IFLYTEK_APPID: '0a1b2c3d',
   SERVICE_TEL: '400-123-4567',
 }
