@@ -1,15 +1,24 @@
+import type { Page } from '@playwright/test'
 import { routes } from '../app/src/pages'
 import { checkPage } from './axe'
 import { expect, LOGIN_ROUTE, openRoute, settled, test } from './fixtures'
+import { layoutFaults, textSize } from './layout'
 import { SCREEN_QUERY } from './screens'
+
+/** axe-core finds nothing serious, and the screen holds with the phone's text at 200 %. */
+async function expectReadable(page: Page): Promise<void> {
+  expect(await checkPage(page), 'axe-core').toEqual([])
+  await textSize(page, 200)
+  expect(await layoutFaults(page), 'at 200 % text').toEqual([])
+}
 
 // Every route of the table, as the demo parent merchant sees it with demo data;
 // a new screen is checked as soon as its route is there.
-test.describe('every screen passes axe-core', () => {
+test.describe('every screen is readable', () => {
   test('the login screen, logged out', async ({ page }) => {
     await settled(page, () => openRoute(page, LOGIN_ROUTE))
     await expect(page.getByPlaceholder('请输入手机号码')).toBeVisible()
-    expect(await checkPage(page)).toEqual([])
+    await expectReadable(page)
   })
 
   for (const route of routes.filter((r) => r.path !== LOGIN_ROUTE)) {
@@ -19,7 +28,7 @@ test.describe('every screen passes axe-core', () => {
       await login(page)
       await settled(page, () => openRoute(page, route.path, SCREEN_QUERY[route.path]))
       expect(page.url()).toContain(`#${route.path}`)
-      expect(await checkPage(page)).toEqual([])
+      await expectReadable(page)
       expect(errors).toEqual([])
     })
   }
