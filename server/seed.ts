@@ -4,6 +4,7 @@ import { hashPassword } from './auth'
 import { startOfDay } from './merchants'
 import { between, pick, seededRandom } from './random'
 import { DEFAULT_TEXTS, putText } from './texts'
+import { seedWithdrawals } from './seed/withdrawal'
 
 /** The demo logins and the ids behind them; printed at start and used by the tests. */
 export const DEMO = {
@@ -160,6 +161,7 @@ export function seedDemo(db: DB, now: number): void {
     addProfits(branch.id, [1, 4], false)
 
     for (const t of DEFAULT_TEXTS) putText(db, t.id, t.value, t.description, now)
+    seedWithdrawals(db, parent.id, branch.id, nowSec, today)
   })()
 }
 
