@@ -25,6 +25,10 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     const width = window.innerWidth
     const says = (el: Element) => `${el.tagName.toLowerCase()}${typeof el.className === 'string' && el.className.trim() ? '.' + el.className.trim().split(/\s+/).join('.') : ''} "${(el.textContent ?? '').trim().slice(0, 24)}"`
     const clips = (v: string) => v === 'hidden' || v === 'clip'
+    const fixedBar = (el: Element) => {
+      for (let up: Element | null = el; up && up !== document.body; up = up.parentElement) if (getComputedStyle(up).position === 'fixed') return true
+      return false
+    }
     const scrolls = (s: CSSStyleDeclaration) => /auto|scroll/.test(s.overflowX + s.overflowY)
     if (document.documentElement.scrollWidth > width + 1) faults.push(`the page scrolls sideways: ${document.documentElement.scrollWidth}px in ${width}px`)
 
@@ -52,7 +56,8 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         }
         if (us.position === 'absolute' || us.position === 'fixed') break
       }
-      texts.push({ el, r })
+      // a bar fixed over the screen covers what scrolls beneath it, by design
+      if (!fixedBar(el)) texts.push({ el, r })
     }
     for (let i = 0; i < texts.length; i++)
       for (let j = i + 1; j < texts.length; j++) {
