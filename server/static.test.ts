@@ -53,7 +53,7 @@ describe('serving the built app', () => {
     ['identity', '/assets/index-AbC123xy.js', 'identity', SCRIPT, 'javascript'],
     ['', '/assets/index-AbC123xy.js', 'identity', SCRIPT, 'javascript'],
   ])('Accept-Encoding "%s" on %s answers %s', async (accept, url, encoding, body, type) => {
-    const { app } = server({ appDir })
+    const { app } = server({ appDir, seed: false })
     const res = await app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-encoding'] ?? 'identity').toBe(encoding)
@@ -70,21 +70,21 @@ describe('serving the built app', () => {
     ['/index.html', '', 'no-cache'],
     ['/pages/my/setup', 'gzip', 'no-cache'],
   ])('%s (Accept-Encoding "%s") is cached as "%s"', async (url, accept, cacheControl) => {
-    const { app } = server({ appDir })
+    const { app } = server({ appDir, seed: false })
     const res = await app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe(cacheControl)
   })
 
   it('sends a file without a compressed copy as it is', async () => {
-    const { app } = server({ appDir })
+    const { app } = server({ appDir, seed: false })
     const res = await app.inject({ method: 'GET', url: '/assets/tiny-Zz00aa11.js', headers: { 'accept-encoding': 'br, gzip' } })
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(res.body).toBe('export{}')
   })
 
   it('answers an API path with the envelope and a missing built file with 404, not the page', async () => {
-    const { app } = server({ appDir })
+    const { app } = server({ appDir, seed: false })
     const api = await app.inject({ method: 'GET', url: '/api/nothing', headers: { 'accept-encoding': 'br' } })
     expect(api.json().code).not.toBe(200)
     const missing = await app.inject({ method: 'GET', url: '/assets/missing-00000000.js', headers: { 'accept-encoding': 'br' } })
