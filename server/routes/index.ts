@@ -2,8 +2,9 @@ import type { Family } from '../protocol'
 import merchant from './merchant'
 import middle from './middle'
 import machines from './machines'
+import orders from './orders'
 import withdrawal from './withdrawal'
 import adOrder from './adOrder'
 
 /** Every API family the server answers; a new family is a new file here plus its line. */
-export const FAMILIES: Family[] = [merchant, middle, machines, withdrawal, adOrder]
+export const FAMILIES: Family[] = [merchant, middle, machines, withdrawal, adOrder, orders]
