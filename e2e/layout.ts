@@ -15,8 +15,8 @@ export async function textSize(page: Page, percent: number): Promise<void> {
 
 /**
  * What breaks on the visible screen: content wider than the phone (sideways
- * scrolling), text cut off by the box that holds it or spilling out of it, and
- * texts drawn over each other. Text shortened with an ellipsis on purpose is
+ * scrolling), text cut off by the box that holds it or spilling out of it,
+ * texts drawn over each other, and codes or numbers broken across lines. Text shortened with an ellipsis on purpose is
  * left out.
  */
 export async function layoutFaults(page: Page): Promise<string[]> {
@@ -58,6 +58,19 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       }
       // a bar fixed over the screen covers what scrolls beneath it, by design
       if (!fixedBar(el)) texts.push({ el, r })
+    }
+    // a code or number (order number, device code, phone, amount) stays on one line
+    const walker = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement
+      if (!parent || parent.closest('[aria-hidden="true"]') || parent.getBoundingClientRect().height === 0) continue
+      for (const m of node.textContent!.matchAll(/[0-9A-Za-z*.:-]{6,}/g)) {
+        const range = document.createRange()
+        range.setStart(node, m.index)
+        range.setEnd(node, m.index + m[0].length)
+        const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)))
+        if (tops.size > 1) faults.push(`"${m[0]}" is broken across lines in ${says(parent)}`)
+      }
     }
     for (let i = 0; i < texts.length; i++)
       for (let j = i + 1; j < texts.length; j++) {
