@@ -1,5 +1,5 @@
 import { readFile, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import type { Plugin } from 'vite'
@@ -49,13 +49,17 @@ export async function precompress(dir: string, files: readonly string[]): Promis
   )
 }
 
-/** The build step: every text file the bundle wrote gets its compressed copies. */
-export function precompressPlugin(): Plugin {
+/**
+ * The build step: every text file the bundle wrote into `servedDir` gets its
+ * compressed copies. Builds written elsewhere (update packages, which the
+ * object-storage host sends as they are) are left alone.
+ */
+export function precompressPlugin(servedDir: string): Plugin {
   return {
     name: 'merchant-precompress',
     apply: 'build',
     async writeBundle(options, bundle) {
-      if (options.dir) await precompress(options.dir, Object.keys(bundle))
+      if (options.dir && resolve(options.dir) === resolve(servedDir)) await precompress(options.dir, Object.keys(bundle))
     },
   }
 }

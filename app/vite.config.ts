@@ -8,6 +8,7 @@ import { loadSettings } from '../config/settings.ts'
 import { precompressPlugin } from './precompress.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
+const outDir = fileURLToPath(new URL('../dist/app', import.meta.url))
 const settings = loadSettings(process.env)
 
 /** Paths of the hosts the app calls on its own origin: the offline cache never answers for them. */
@@ -58,14 +59,14 @@ export default defineConfig({
       },
     }),
     // the server sends these copies to browsers that accept them (server/app.ts)
-    precompressPlugin(),
+    precompressPlugin(outDir),
   ],
   define: {
     __SETTINGS__: JSON.stringify(loadSettings(process.env)),
     __VERSION_CODE__: JSON.stringify(process.env.MERCHANT_VERSION_CODE ?? '1101'),
   },
   build: {
-    outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
+    outDir,
     emptyOutDir: true,
     // phones' web views update with the system; native class fields need no helpers
     target: 'es2022',
