@@ -29,6 +29,17 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       for (let up: Element | null = el; up && up !== document.body; up = up.parentElement) if (getComputedStyle(up).position === 'fixed') return true
       return false
     }
+    // what of `r` the boxes that clip or scroll it leave on the screen (null: nothing)
+    const visiblePart = (el: Element, r: DOMRect): DOMRect | null => {
+      let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom]
+      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+        const us = getComputedStyle(up)
+        if (us.overflowX === 'visible' && us.overflowY === 'visible') continue
+        const ur = up.getBoundingClientRect()
+        ;[left, top, right, bottom] = [Math.max(left, ur.left), Math.max(top, ur.top), Math.min(right, ur.right), Math.min(bottom, ur.bottom)]
+      }
+      return right - left > 0 && bottom - top > 0 ? new DOMRect(left, top, right - left, bottom - top) : null
+    }
     const scrolls = (s: CSSStyleDeclaration) => /auto|scroll/.test(s.overflowX + s.overflowY)
     if (document.documentElement.scrollWidth > width + 1) faults.push(`the page scrolls sideways: ${document.documentElement.scrollWidth}px in ${width}px`)
 
@@ -57,7 +68,10 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         if (us.position === 'absolute' || us.position === 'fixed') break
       }
       // a bar fixed over the screen covers what scrolls beneath it, by design
-      if (!fixedBar(el)) texts.push({ el, r })
+      if (!fixedBar(el)) {
+        const seen = visiblePart(el, r)
+        if (seen) texts.push({ el, r: seen })
+      }
     }
     // a code or number (order number, device code, phone, amount) stays on one line
     const walker = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT)
