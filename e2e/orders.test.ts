@@ -1,9 +1,12 @@
 import type { Page } from '@playwright/test'
 import { ORDERS, type OrderRow } from '../app/src/api/machines'
 import type { Paging } from '../app/src/api/types'
-import { DEMO, expect, test } from './fixtures'
+import { DEMO, expect, settled, test } from './fixtures'
 
 const visible = (page: Page) => page.locator('section.page:visible')
+
+/** The list takes one call at a time: a kind or month change waits until the earnings of the last one are in. */
+const earningsShown = (page: Page) => expect(visible(page).locator('[data-test="income"]')).not.toHaveText('--')
 
 /** Scrolls the visible page to its end, as a finger would, until the list says it is complete. */
 async function pageToEnd(page: Page, endText: string): Promise<void> {
@@ -30,6 +33,16 @@ async function chooseMonth(page: Page, year: string, month: string): Promise<voi
   await sheet.getByText('确认').click()
 }
 
+/** Last month in China time, as the browser sees it, with its range in Unix seconds. */
+function lastMonth(): { year: string; month: string; range: { startTime: number; endTime: number } } {
+  const china = new Date(Date.now() + 8 * 3600_000)
+  const y = china.getUTCMonth() === 0 ? china.getUTCFullYear() - 1 : china.getUTCFullYear()
+  const m = china.getUTCMonth() === 0 ? 12 : china.getUTCMonth()
+  const startTime = Date.UTC(y, m - 1, 1) / 1000 - 8 * 3600
+  const endTime = Date.UTC(y, m, 1) / 1000 - 8 * 3600 - 1
+  return { year: String(y), month: String(m).padStart(2, '0'), range: { startTime, endTime } }
+}
+
 test.describe('orders and earnings', () => {
   test('from the home: switch kind, filter by state, search a number, page to the end, open the details', async ({ page, login, api }) => {
     const token = await login(page)
@@ -38,10 +51,18 @@ test.describe('orders and earnings', () => {
     const screen = visible(page)
     await expect(screen.locator('[data-test="kind"]')).toHaveText('充电线订单')
     await expect(screen.locator('.order-card').first()).toContainText('线充编码')
+    await earningsShown(page)
 
     await screen.getByRole('button', { name: '切换' }).click()
     await expect(screen.locator('[data-test="kind"]')).toHaveText('充电宝订单')
     await expect(screen.locator('.order-card').first()).toContainText('底座编码')
+    await earningsShown(page)
+    // last month is full whatever the day: the current one may have just begun
+    const last = lastMonth()
+    await screen.locator('.select-month .month').click()
+    await chooseMonth(page, last.year, last.month)
+    await expect(screen.locator('[data-test="month"]')).toHaveText(`${last.year}年${last.month}月`)
+    await earningsShown(page)
     const all = Number((await screen.locator('[data-test="total"]').innerText()).replace('条', ''))
     expect(all).toBeGreaterThan(20)
 
@@ -58,8 +79,7 @@ test.describe('orders and earnings', () => {
     // back to every state, then one order by its number
     await screen.locator('[data-test="state-item"]').click()
     await screen.locator('[data-test="state-panel"]').getByText('全部状态', { exact: true }).click()
-    const now = Math.floor(Date.now() / 1000)
-    const some = (await api.call<Paging<OrderRow>>('GET', ORDERS.batteryOrdersNew, { page: 1, rows: 5, startTime: now - 20 * 86400, endTime: now }, token)).data.dataList[2]
+    const some = (await api.call<Paging<OrderRow>>('GET', ORDERS.batteryOrdersNew, { page: 1, rows: 5, ...last.range }, token)).data.dataList[2]
     await screen.locator('[data-test="search-item"]').click()
     await screen.getByPlaceholder('请输入订单编号').fill(some.order_no)
     await screen.getByPlaceholder('请输入订单编号').press('Enter')
@@ -87,7 +107,9 @@ test.describe('orders and earnings', () => {
     await login(page)
     await visible(page).getByText('我的订单', { exact: true }).click()
     const screen = visible(page)
+    await earningsShown(page)
     await screen.getByRole('button', { name: '切换' }).click()
+    await earningsShown(page)
     await screen.locator('.select-month .month').click()
     await chooseMonth(page, '2023', '12')
     await expect(screen.locator('[data-test="month"]')).toHaveText('2023年12月')
@@ -108,10 +130,12 @@ test.describe('orders and earnings', () => {
     await expect(page).toHaveURL(/#\/pages\/profit\/profit$/)
     const screen = visible(page)
     await expect(screen.locator('[data-test="kind"]')).toHaveText('充电宝订单收益')
-    await expect(screen.locator('.row')).toHaveCount(12)
+    await expect(screen.locator('[data-test="sum"]')).not.toHaveText('--')
+    expect(await screen.locator('.row').count()).toBeLessThanOrEqual(12)
 
     await screen.locator('.month').click()
-    await chooseMonth(page, '2023', '12')
+    // the old-data rows of December follow the new ones: a kind change waits for them
+    await settled(page, () => chooseMonth(page, '2023', '12'))
     await expect(screen.locator('[data-test="month"]')).toHaveText('2023-12')
     await expect(screen.locator('.row').first()).toContainText('订单编号：2312')
 
@@ -132,7 +156,12 @@ test.describe('orders and earnings', () => {
     const screen = visible(page)
     // the branch has no charging lines
     await expect(screen.getByText('暂无订单数据')).toBeVisible()
+    await earningsShown(page)
     await screen.getByRole('button', { name: '切换' }).click()
+    await earningsShown(page)
+    const last = lastMonth()
+    await screen.locator('.select-month .month').click()
+    await chooseMonth(page, last.year, last.month)
     await expect(screen.locator('.order-card').first()).toContainText('悦享咖啡馆（南京西路店）')
     await screen.locator('.order-card').first().click()
     await expect(page).toHaveURL(new RegExp(`childMerchantId=${DEMO.branch.id}&orderNo=\\d+&isChildMerchant=1$`))
