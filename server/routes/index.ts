@@ -2,9 +2,10 @@ import type { Family } from '../protocol'
 import merchant from './merchant'
 import middle from './middle'
 import machines from './machines'
+import advertise from './advertise'
 import orders from './orders'
 import withdrawal from './withdrawal'
 import adOrder from './adOrder'
 
 /** Every API family the server answers; a new family is a new file here plus its line. */
-export const FAMILIES: Family[] = [merchant, middle, machines, withdrawal, adOrder, orders]
+export const FAMILIES: Family[] = [merchant, middle, machines, withdrawal, adOrder, orders, advertise]
