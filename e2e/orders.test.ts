@@ -110,6 +110,12 @@ test.describe('orders and earnings', () => {
     await earningsShown(page)
     await screen.getByRole('button', { name: '切换' }).click()
     await earningsShown(page)
+    // the back key closes the month sheet first and keeps the list
+    await screen.locator('.select-month .month').click()
+    await expect(page.locator('.van-popup:visible')).toHaveCount(1)
+    await page.goBack()
+    await expect(page.locator('.van-popup:visible')).toHaveCount(0)
+    await expect(page).toHaveURL(/#\/pages\/myorder\/myorder$/)
     await screen.locator('.select-month .month').click()
     await chooseMonth(page, '2023', '12')
     await expect(screen.locator('[data-test="month"]')).toHaveText('2023年12月')
