@@ -1,6 +1,7 @@
 import { ADVERTISE, type AdGraphic } from '../app/src/api/advertise'
 import { MERCHANT, type MerchantInfo } from '../app/src/api/merchant'
 import type { Paging } from '../app/src/api/types'
+import { checkPage } from './axe'
 import { DEMO, expect, openRoute, settled, test } from './fixtures'
 
 const PUBLISH = '/pages_ad/pages/publish/publish'
@@ -22,6 +23,7 @@ test('buys a custom package with districts, two slots and three businesses, pays
   await page.getByRole('button', { name: '区域范围' }).click()
   await page.getByRole('button', { name: '静安区' }).click()
   await page.getByRole('button', { name: '黄浦区' }).click()
+  expect(await checkPage(page)).toEqual([])
   await page.getByRole('button', { name: '确定' }).click()
   await page.locator('[data-row="time"]').click()
   await page.getByRole('button', { name: '08:00-12:00' }).click()
@@ -41,6 +43,9 @@ test('buys a custom package with districts, two slots and three businesses, pays
   await settled(page, () => page.getByRole('button', { name: '获取验证码' }).click())
   const code = await api.smsCode(DEMO.parent.account)
   expect(code).toMatch(/^\d{6}$/)
+  // the keypad itself, once the toast "发送成功" is gone
+  await expect(page.getByText('发送成功')).toBeHidden()
+  expect(await checkPage(page)).toEqual([])
   for (const d of code!) await page.getByRole('button', { name: d, exact: true }).click()
   // twenty taps on "完成" before the first answer arrives
   await page.getByRole('button', { name: '完成' }).evaluate((el: HTMLElement) => {
