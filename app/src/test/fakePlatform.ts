@@ -1,7 +1,7 @@
 import { installPlatform, type Platform } from '../platform'
 import type { DownloadResult, DownloadTask, Http, HttpRequest, HttpResponse, UploadRequest } from '../platform/http'
 import type { KeyValueStore } from '../platform/storage'
-import type { ModalOptions, ModalResult, ToastOptions, Ui } from '../platform/ui'
+import { DISMISSED, type ModalOptions, type ModalResult, type ToastOptions, type Ui } from '../platform/ui'
 import type { SystemInfo } from '../platform/system'
 import type { PushMessage } from '../platform/push'
 import { createEventBus } from '../platform/events'
@@ -122,11 +122,25 @@ export class FakeUi implements Ui {
     this.loading = null
   }
 
+  /** the page stack's overlay layer, as the browser's dialogs use it */
+  openOverlay: (close: () => void) => () => void = () => () => {}
+
   modal(options: ModalOptions): Promise<ModalResult> {
     return new Promise((resolve) => {
-      this.modals.push({ options, resolve })
-      if (this.answer === 'confirm') resolve({ confirm: true, cancel: false })
-      if (this.answer === 'cancel') resolve({ confirm: false, cancel: true })
+      if (this.answer !== 'pending') {
+        this.modals.push({ options, resolve })
+        resolve({ confirm: this.answer === 'confirm', cancel: this.answer === 'cancel' })
+        return
+      }
+      // a pending dialog closes with its buttons (resolve) or with the back key
+      const release = this.openOverlay(() => resolve(DISMISSED))
+      this.modals.push({
+        options,
+        resolve: (r) => {
+          release()
+          resolve(r)
+        },
+      })
     })
   }
 
@@ -342,6 +356,7 @@ export function installFakePlatform(): Fake {
       },
     },
   }
+  ui.openOverlay = (close) => f.platform.nav.openOverlay(close)
   installPlatform(f.platform)
   current = f
   return f
