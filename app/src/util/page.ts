@@ -75,6 +75,8 @@ export const device = {
   choosePictures: (o?: PickOptions): Promise<File[]> => platform.pictures.choose(o),
   cropPicture: (picture: Blob, frame: { width: number; height: number }): Promise<Blob> => platform.pictures.crop(picture, frame),
   wechatLogin: (): Promise<WechatUser> => platform.wechat.login(),
+  /** status-bar text white (`light`) or black, on `background` */
+  setStatusBar: (light: boolean, background = 'transparent'): void => platform.system.setStatusBar({ light, background }),
 }
 
 /** Installed version text from the version code: 1101 gives 1.1.01. */
@@ -317,6 +319,8 @@ export function usePage(): Page {
 
 /** The route path of the calling screen. */
 export const usePageRoute = (): string => usePageEntry().route.path
+
+export { uploadFile } from './upload'
 
 // ---- account screens and the update dialog ----------------------------------
 export { getCfg } from './getcfg'
