@@ -12,11 +12,13 @@ test('buys a custom package with districts, two slots and three businesses, pays
   const orders = async () => (await api.call<Paging<unknown>>('GET', ADVERTISE.queryAdvertiseList, { merchant_id: DEMO.parent.id, page: 1, rows: 10, status: 0 }, token)).data.total
   const before = { balance: Number(await balance()), orders: await orders() }
 
-  // the audit list hands an approved content over under publishAdinfo
-  const approved = (await api.call<Paging<AdGraphic>>('GET', ADVERTISE.queryAdGraphicList, { merchant_id: DEMO.parent.id, page: 1, rows: 10, status: 1 }, token)).data.dataList[0]
-  await page.evaluate((v) => window.localStorage.setItem('kv:publishAdinfo', JSON.stringify(v)), approved)
-  await settled(page, () => openRoute(page, PUBLISH))
-  await expect(page.getByText(approved.introduce)).toBeVisible()
+  // from the audit list, whose first tab lists the approved contents
+  await settled(page, () => openRoute(page, '/pages_ad/pages/audit-list/audit-list'))
+  await settled(page, () => page.getByRole('button', { name: '发布', exact: true }).first().click())
+  await expect(page).toHaveURL(new RegExp(`#${PUBLISH}`))
+  const handed = await page.evaluate(() => JSON.parse(window.localStorage.getItem('kv:publishAdinfo') ?? 'null') as AdGraphic | null)
+  expect(handed?.introduce).toBeTruthy()
+  await expect(page.getByRole('region', { name: '广告内容' }).getByText(handed!.introduce)).toBeVisible()
 
   await page.getByRole('tab', { name: '自定义标签' }).click()
   await page.locator('[data-row="scope"]').click()
