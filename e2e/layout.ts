@@ -52,6 +52,8 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       if (r.width === 0 || r.height === 0 || s.visibility === 'hidden' || s.opacity === '0') continue
       if (![...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')) continue
       if (el.closest('[aria-hidden="true"]')) continue
+      // text kept for screen readers only sits in a clipped 1 px box on purpose
+      if (r.width <= 1 && r.height <= 1 && clips(s.overflowX)) continue
       const ellipsis = s.textOverflow === 'ellipsis'
       if (clips(s.overflowX) && !ellipsis && el.scrollWidth > el.clientWidth + 1) faults.push(`${says(el)} is cut off at the side`)
       if (clips(s.overflowY) && el.scrollHeight > el.clientHeight + 1) faults.push(`${says(el)} is cut off below`)
