@@ -2,7 +2,7 @@ import type { Page, Request } from 'playwright-core'
 
 // Page-side calls go as expression texts: the probe is plain JavaScript in the
 // page, and functions compiled by the TypeScript loader do not survive the trip.
-const js = (name: string, ...args: unknown[]): string => `window.__bench.${name}(${args.map((a) => JSON.stringify(a)).join(', ')})`
+export const js = (name: string, ...args: unknown[]): string => `window.__bench.${name}(${args.map((a) => JSON.stringify(a)).join(', ')})`
 
 /** The login form's account field; the baseline page's one input carries the same placeholder. */
 export const ACCOUNT_INPUT = 'input[placeholder="请输入手机号码"]'
@@ -125,10 +125,10 @@ export async function loginThroughUi(page: Page, baseUrl: string): Promise<void>
 
 /**
  * Taps the element and measures, in the page, from the tap's click event to
- * the first paint after `selector` is shown.
+ * the first paint after `selector` is shown (with exactly `text`, when given).
  */
-export async function measurePush(page: Page, tap: () => Promise<void>, selector: string, timeoutMs = 15_000): Promise<number> {
-  await page.evaluate(js('armPush', selector, timeoutMs))
+export async function measurePush(page: Page, tap: () => Promise<void>, selector: string, timeoutMs = 15_000, text?: string): Promise<number> {
+  await page.evaluate(js('armPush', selector, timeoutMs, text ?? null))
   await tap()
   return (await page.evaluate('window.__bench.pushed()')) as number
 }

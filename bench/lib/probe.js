@@ -56,7 +56,7 @@
     })
   }
 
-  const marks = { landed: null, landedValue: null }
+  const marks = { landed: null, landedValue: null, tappedAt: null }
   const MARK = '1'
 
   // the first typed character that reaches an input
@@ -93,22 +93,29 @@
     },
     /**
      * Arms a push measurement: from the next tap's click event to the first
-     * paint after an element matched by `selector` is shown. Collect with
-     * `pushed()`.
+     * paint after an element matched by `selector` is shown (holding exactly
+     * `text`, when given). Collect with `pushed()`.
      */
-    armPush(selector, timeoutMs) {
+    armPush(selector, timeoutMs, text) {
       let start = null
       const onClick = () => {
-        if (start === null) start = performance.now()
+        if (start === null) marks.tappedAt = start = performance.now()
       }
       window.addEventListener('click', onClick, true)
       pendingPush = when(() => {
         const el = document.querySelector(selector)
-        return start !== null && el && shown(el) ? true : null
+        return start !== null && el && shown(el) && (text == null || el.textContent.trim() === text) ? true : null
       }, timeoutMs)
         .then(() => new Promise((resolve) => afterNextPaint((t) => resolve(t - start))))
         .finally(() => window.removeEventListener('click', onClick, true))
       return true
+    },
+    /** One call as the app makes it, timed in the page: ms from sending to the last byte, and the body. */
+    async roundTrip(url, init) {
+      const t0 = performance.now()
+      const res = await fetch(url, init)
+      const body = await res.text()
+      return { ms: performance.now() - t0, body }
     },
     pushed() {
       const p = pendingPush

@@ -21,21 +21,38 @@ export const HOME_ENTRIES: readonly { title: string; route: string }[] = [
 
 export type Session = { ok: true; opened: OpenedPage; how: 'form' | 'api' } | { ok: false; why: string }
 
-/** One signed call to the local API, as the app makes it. */
-async function call<T>(base: string, method: 'GET' | 'POST', path: string, params?: Params, token?: string): Promise<{ code: number; msg: string; data: T }> {
+export interface SignedCall {
+  url: string
+  init: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string }
+}
+
+/** One call to the local API, signed as the app signs it. */
+export function signedCall(base: string, method: 'GET' | 'POST', path: string, params?: Params, token?: string): SignedCall {
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }
   if (token) headers.authorization = token
-  let target = new URL(path, base).href
+  let url = new URL(path, base).href
   let body: string | undefined
   if (params) {
     const sent: Params = { ...params }
     sent.sign = encryptMd5(sent, clientKeyText(DEV_DEFAULTS.ENCRYPT_KEY, DEV_DEFAULTS.SIGN_PROFILE), DEV_DEFAULTS.SIGN_PROFILE)
     const form = new URLSearchParams(Object.entries(sent).map(([k, v]) => [k, String(v)])).toString()
-    if (method === 'GET') target += `?${form}`
+    if (method === 'GET') url += `?${form}`
     else body = form
   }
-  const res = await fetch(target, { method, headers, body })
-  return (await res.json()) as { code: number; msg: string; data: T }
+  return { url, init: { method, headers, body } }
+}
+
+export interface Envelope<T> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** One signed call to the local API from here, as the app makes it. */
+export async function call<T>(base: string, method: 'GET' | 'POST', path: string, params?: Params, token?: string): Promise<Envelope<T>> {
+  const c = signedCall(base, method, path, params, token)
+  const res = await fetch(c.url, c.init)
+  return (await res.json()) as Envelope<T>
 }
 
 /** What the login screen stores after a login, written straight into the page's storage. */
