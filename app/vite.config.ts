@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { loadSettings, releaseSettings } from '../config/settings.ts'
 import { precompressPlugin } from './precompress.ts'
+import { iconFontPlugin } from './iconFont.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 // `npm run build:release` sets MERCHANT_RELEASE: it stops without every deployment setting
@@ -30,6 +31,7 @@ export default defineConfig({
     // every component is written with setup(); the Options API would only add weight to the first screen
     vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
+    iconFontPlugin(),
     VitePWA({
       // registered by platform/offline once the first screen is idle; a new build waits for the next start
       injectRegister: false,

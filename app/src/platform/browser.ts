@@ -14,6 +14,7 @@ import { createBrowserDebugConsole } from './debugConsole'
 import { systemClock } from './clock'
 import { browserHistory } from './nav/history'
 import { PageStack } from './nav/stack'
+import { loadPullDown } from './nav/pullDown'
 import { browserInstaller } from './update'
 
 export interface BrowserOptions {
@@ -46,7 +47,7 @@ export function createBrowserPlatform(o: BrowserOptions): Platform {
     log: consoleLog,
     debug: createBrowserDebugConsole(),
     clock: systemClock,
-    nav: new PageStack(browserHistory),
+    nav: new PageStack(browserHistory, { loadPullDown }),
     update: browserInstaller,
     // used by a few screens only: loaded on first use, off the first screen
     pictures: {

@@ -42,6 +42,8 @@ export interface Ui {
   previewImage(urls: string[], start?: number): void
   /** in-page banner, used for notifications while the app is open */
   banner(text: string): void
+  /** fetches the code of toasts and dialogs now, so the first one shown waits for none */
+  prepare(): void
 }
 
 type VantUi = typeof import('./vantUi')
@@ -70,5 +72,7 @@ export function createBrowserUi(): Ui {
     modal: (o) => run((v) => v.modal(o)),
     previewImage: (urls, start) => void run((v) => v.previewImage(urls, start)),
     banner: (text) => void run((v) => v.banner(text)),
+    // a failed fetch is tried again by the first toast
+    prepare: () => void run(() => undefined).catch(() => {}),
   }
 }

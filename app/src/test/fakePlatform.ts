@@ -106,6 +106,7 @@ export class FakeUi implements Ui {
   answer: 'confirm' | 'cancel' | 'pending' = 'confirm'
   loading: { title: string; mask: boolean } | null = null
   loadingShows = 0
+  prepared = 0
 
   get lastToast(): ToastOptions | undefined {
     return this.toasts[this.toasts.length - 1]
@@ -117,6 +118,10 @@ export class FakeUi implements Ui {
   }
 
   hideToast(): void {}
+
+  prepare(): void {
+    this.prepared++
+  }
 
   showLoading(o: { title?: string; mask?: boolean }): void {
     this.loadingShows++

@@ -140,6 +140,16 @@ export const toPage = (url: string): Promise<void> => platform.nav.navigateTo(ur
 export const redirectTo = (url: string): Promise<void> => platform.nav.redirectTo(url)
 export const reLaunch = (url: string): Promise<void> => platform.nav.reLaunch(url)
 export const toBack = (n = 1): void => platform.nav.navigateBack(n)
+
+/**
+ * Starts fetching what opening `url` will need: its screen's code and that of
+ * toasts and overlays. Call it once the merchant is on the way there (typing
+ * into the form that leads to it), so the tap waits for calls only.
+ */
+export function prefetchPage(url: string): void {
+  platform.nav.prefetch(url)
+  platform.ui.prepare()
+}
 /** "/pages" + path, and "?value=" with the value's JSON text, not percent-encoded. */
 export function goTo(path: string, value?: unknown): Promise<void> {
   return platform.nav.navigateTo('/pages' + path + (value !== undefined ? '?value=' + JSON.stringify(value) : ''))

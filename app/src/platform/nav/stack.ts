@@ -93,8 +93,12 @@ export class PageStack {
   onFirstReady: () => void = () => {}
   private drawn = false
 
-  constructor(history: HistoryPort) {
+  /** the code of the wrapper that pull-down routes draw around their screen */
+  private loadPullDown: () => Promise<unknown>
+
+  constructor(history: HistoryPort, opts: { loadPullDown?: () => Promise<unknown> } = {}) {
     this.history = history
+    this.loadPullDown = opts.loadPullDown ?? (() => Promise.resolve())
     history.onPop((s) => this.popped(s))
   }
 
@@ -116,11 +120,26 @@ export class PageStack {
     return this.pages[this.pages.length - 1]
   }
 
+  /** The screen's code and its wrapper's, fetched side by side rather than one after the other. */
+  private load(route: RouteDef): Promise<Component | { default: Component }> {
+    return Promise.all([route.component(), route.pullDown ? this.loadPullDown() : null]).then(([mod]) => mod)
+  }
+
+  /**
+   * Starts fetching the code of the screen at `url` (and of what wraps it), so
+   * that a navigation there later waits for none. Unknown routes and failed
+   * fetches are left to that navigation.
+   */
+  prefetch(url: string): void {
+    const route = this.routes.get(parseUrl(url).path)
+    if (route) this.load(route).catch(() => {})
+  }
+
   private async create(url: string): Promise<PageEntry> {
     const { path, query } = parseUrl(url)
     const route = this.routes.get(path)
     if (!route) throw { errMsg: `navigate:fail page "${path}" is not found` } satisfies NavFailure
-    const mod = await route.component()
+    const mod = await this.load(route)
     const component = 'default' in mod ? mod.default : mod
     return {
       id: ++this.seq,
