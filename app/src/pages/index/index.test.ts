@@ -208,6 +208,37 @@ describe('login: logging in', () => {
   })
 })
 
+describe('login: what the tap needs is fetched before it', () => {
+  /** the home's code, counted as it is asked for */
+  async function withCountedHome(): Promise<{ s: Opened; homeLoads: () => number }> {
+    let loads = 0
+    const nav = fake().platform.nav
+    const setRoutes = nav.setRoutes.bind(nav)
+    nav.setRoutes = (list) => setRoutes(list.map((r) => (r.path === '/pages/my/my' ? { ...r, component: () => (loads++, HOME_STANDIN()) } : r)))
+    return { s: await openScreen('/pages/index/index'), homeLoads: () => loads }
+  }
+
+  it('starts on the first character typed, once, before anything is sent', async () => {
+    const { s, homeLoads } = await withCountedHome()
+    expect([homeLoads(), s.fake.ui.prepared]).toEqual([0, 0])
+    await fill(s, { account: '1' })
+    expect([homeLoads(), s.fake.ui.prepared]).toEqual([1, 1])
+    await fill(s, { account: ACCOUNT, password: 'demo123456' })
+    expect([homeLoads(), s.fake.ui.prepared]).toEqual([1, 1])
+    expect(s.fake.http.calls).toHaveLength(0)
+  })
+
+  it('starts with the tap when nothing was typed (account stored, password handed over)', async () => {
+    answerLogin()
+    fake().store.set(KEYS.account, ACCOUNT)
+    handOverPassword('demo123456')
+    const { s } = await withCountedHome()
+    await tapLogin(s)
+    expect(s.fake.ui.prepared).toBe(1)
+    expect(top()).toBe('/pages/my/my')
+  })
+})
+
 describe('login: the SMS code', () => {
   it('resumes a countdown of a code requested 20 seconds before opening at 40', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })

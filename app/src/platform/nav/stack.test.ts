@@ -3,8 +3,8 @@ import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import PageStackView from './PageStack.vue'
 import { onBackPress, onHide, onLoad, onReady, onShow, onUnload } from './lifecycle'
-import { parseUrl, type RouteDef } from './stack'
-import { fake } from '../../test/fakePlatform'
+import { PageStack, parseUrl, type RouteDef } from './stack'
+import { FakeHistory, fake } from '../../test/fakePlatform'
 import { openScreen, settle } from '../../test/mount'
 
 let events: string[] = []
@@ -237,6 +237,73 @@ describe('page stack', () => {
     // a screen that sends nothing, so no missing token sends it on to the login
     const s = await openScreen('/pages/shuju/shuju')
     expect(s.text()).toContain('数据')
+  })
+})
+
+describe('page stack: fetching screen code', () => {
+  /** Loaders that log when they are asked, and answer (or fail) only when told. */
+  function gated() {
+    const asked: string[] = []
+    const gates = new Map<string, { ok: () => void; fail: () => void }>()
+    const loader =
+      <T,>(name: string, value: T) =>
+      () => {
+        asked.push(name)
+        return new Promise<T>((ok, fail) => gates.set(name, { ok: () => ok(value), fail: () => fail(new Error(`${name} did not load`)) }))
+      }
+    return { asked, answer: (name: string) => gates.get(name)!.ok(), fail: (name: string) => gates.get(name)!.fail(), loader }
+  }
+
+  function stackOf(g: ReturnType<typeof gated>): PageStack {
+    const nav = new PageStack(new FakeHistory(), { loadPullDown: g.loader('wrapper', null) })
+    nav.setRoutes([
+      { path: '/t/pull', title: null, pullDown: true, component: g.loader('pull screen', screen('pull')) },
+      { path: '/t/plain', title: 'P', component: g.loader('plain screen', screen('plain')) },
+    ])
+    return nav
+  }
+
+  it.each([
+    ['screen first', ['pull screen', 'wrapper']],
+    ['wrapper first', ['wrapper', 'pull screen']],
+  ])('asks for a pull-down screen and its wrapper together and opens it once both are here (%s)', async (_order, arrivals) => {
+    const g = gated()
+    const nav = stackOf(g)
+    const opened = nav.reLaunch('/t/pull')
+    await settle()
+    expect(g.asked).toEqual(['pull screen', 'wrapper'])
+    g.answer(arrivals[0])
+    await settle()
+    expect(nav.pages).toHaveLength(0)
+    g.answer(arrivals[1])
+    await opened
+    expect(nav.pages.map((p) => p.route.path)).toEqual(['/t/pull'])
+  })
+
+  it.each([
+    ['/t/pull?from=login', ['pull screen', 'wrapper']],
+    ['/t/plain', ['plain screen']],
+    ['/t/unknown', []],
+  ])('prefetch of %s asks for %j and opens nothing', async (url, asked) => {
+    const g = gated()
+    const nav = stackOf(g)
+    nav.prefetch(url)
+    expect(g.asked).toEqual(asked)
+    await settle()
+    expect(nav.pages).toHaveLength(0)
+  })
+
+  it('leaves a failed prefetch to the navigation, which asks again', async () => {
+    const g = gated()
+    const nav = stackOf(g)
+    nav.prefetch('/t/plain')
+    g.fail('plain screen')
+    await settle()
+    const opened = nav.navigateTo('/t/plain')
+    expect(g.asked).toEqual(['plain screen', 'plain screen'])
+    g.answer('plain screen')
+    await opened
+    expect(nav.top?.route.path).toBe('/t/plain')
   })
 })
 
