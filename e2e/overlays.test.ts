@@ -108,6 +108,21 @@ test.describe('dialogs', () => {
   })
 })
 
+test('the login and its overlay fetch no icon font; the first success toast draws its mark from the font file of the app\'s own origin', async ({ page, api, login }) => {
+  const fonts: string[] = []
+  page.on('request', (r) => void (r.resourceType() === 'font' && fonts.push(r.url())))
+  await login(page)
+  expect(fonts).toEqual([])
+  await readyToChangePhone(page, api)
+  await expect(page.locator('.van-toast .van-icon-success:visible')).toBeVisible()
+  await expect
+    .poll(() => page.evaluate(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'vant-icon' && f.status === 'loaded')))
+    .toBe(true)
+  expect(fonts).toHaveLength(1)
+  expect(new URL(fonts[0]).origin).toBe(new URL(page.url()).origin)
+  expect(fonts[0]).toMatch(/\.woff2$/)
+})
+
 test('the picture viewer shows no "1 / 1", and the back key closes it before the screen', async ({ page, login }) => {
   await login(page)
   await page.getByText('商户信息', { exact: true }).click()

@@ -46,6 +46,8 @@ export interface Ui {
   prepare(): void
 }
 
+import { whenIdle } from './idle'
+
 type VantUi = typeof import('./vantUi')
 
 /**
@@ -73,6 +75,6 @@ export function createBrowserUi(): Ui {
     previewImage: (urls, start) => void run((v) => v.previewImage(urls, start)),
     banner: (text) => void run((v) => v.banner(text)),
     // a failed fetch is tried again by the first toast
-    prepare: () => void run(() => undefined).catch(() => {}),
+    prepare: () => whenIdle(() => void run(() => undefined).catch(() => {})),
   }
 }

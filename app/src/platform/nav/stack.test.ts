@@ -288,8 +288,8 @@ describe('page stack: fetching screen code', () => {
     const g = gated()
     const nav = stackOf(g)
     nav.prefetch(url)
-    expect(g.asked).toEqual(asked)
     await settle()
+    expect(g.asked).toEqual(asked)
     expect(nav.pages).toHaveLength(0)
   })
 
@@ -297,6 +297,7 @@ describe('page stack: fetching screen code', () => {
     const g = gated()
     const nav = stackOf(g)
     nav.prefetch('/t/plain')
+    await settle()
     g.fail('plain screen')
     await settle()
     const opened = nav.navigateTo('/t/plain')

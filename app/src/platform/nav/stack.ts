@@ -1,5 +1,6 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import type { HistoryPort, NavState } from './history'
+import { whenIdle } from '../idle'
 
 export interface RouteDef {
   path: string
@@ -126,13 +127,13 @@ export class PageStack {
   }
 
   /**
-   * Starts fetching the code of the screen at `url` (and of what wraps it), so
-   * that a navigation there later waits for none. Unknown routes and failed
-   * fetches are left to that navigation.
+   * Starts fetching the code of the screen at `url` (and of what wraps it) as
+   * soon as the page is idle, so that a navigation there later waits for none.
+   * Unknown routes and failed fetches are left to that navigation.
    */
   prefetch(url: string): void {
     const route = this.routes.get(parseUrl(url).path)
-    if (route) this.load(route).catch(() => {})
+    if (route) whenIdle(() => void this.load(route).catch(() => {}))
   }
 
   private async create(url: string): Promise<PageEntry> {
