@@ -37,7 +37,7 @@ async function waterfall(ctx: BenchContext, url: string): Promise<{ ready: numbe
 
 export default defineFigure({
   name: `cold start to input (${CPU_SLOWDOWN}x CPU, slow link)`,
-  budget: ratioAtMost(1.3),
+  budget: ratioAtMost(1.2),
   async run(ctx) {
     const first = await firstLoad(ctx)
     if (!first.ok) return pending('not yet measurable', first.why)
