@@ -113,3 +113,30 @@ test('the withdrawal dialogs with demo data', async ({ page, login }) => {
   await page.getByRole('button', { name: '取消' }).click()
   expect(errors).toEqual([])
 })
+
+// The feedback layer as the login first shows it (its loading overlay, which
+// needs no icon font) and a success toast with its mark (which does).
+test('the login overlay and a success toast', async ({ page, api }) => {
+  const errors: Error[] = []
+  page.on('pageerror', (e) => errors.push(e))
+  await settled(page, () => openRoute(page, LOGIN_ROUTE))
+  let answer = (): void => {}
+  await page.route('**/api/merchant/signIn', (route) => void (answer = () => void route.continue()))
+  await page.getByPlaceholder('请输入手机号码').fill(DEMO.parent.account)
+  await page.getByPlaceholder('请输入密码').fill(DEMO.password)
+  await page.getByText('登录', { exact: true }).click()
+  await expect(page.locator('.van-toast--loading:visible')).toBeVisible()
+  // past its fade-in
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: join(SHOTS, 'login-loading.png') })
+  answer()
+  await settled(page, () => page.waitForURL(/pages\/my\/my/))
+  await page.locator('button[aria-label="设置"]:visible').first().click()
+  await page.getByRole('button', { name: '修改登录手机号码' }).click()
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.locator('.van-toast .van-icon-success:visible')).toBeVisible()
+  await expect.poll(() => api.smsCode(DEMO.parent.account)).not.toBeNull()
+  await page.evaluate(() => document.fonts.ready)
+  await page.screenshot({ path: join(SHOTS, 'toast-success.png') })
+  expect(errors).toEqual([])
+})
