@@ -22,7 +22,8 @@ export const BUSINESS_ROWS: readonly (readonly [Omit<BusinessShare, 'percent' | 
 export const emptySources = (): Share[] => [0, 1, 2].map(() => ({ percent: 0, num: 0 }))
 export const emptyBusiness = (): [BusinessShare, BusinessShare][] => BUSINESS_ROWS.map(([l, r]) => [{ ...l, percent: 0, num: 0 }, { ...r, percent: 0, num: 0 }])
 
-const big = (x: unknown): Decimal => {
+/** A count as a decimal; anything unreadable counts 0. */
+export const big = (x: unknown): Decimal => {
   try {
     return new Decimal(x as number)
   } catch {
