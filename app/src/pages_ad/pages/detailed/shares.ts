@@ -69,6 +69,7 @@ export function sourceShares(sources: readonly { source: unknown; count: unknown
   const entries = emptySources()
   const touched: Share[] = []
   let sum = new Decimal(0)
+  let shown = new Decimal(0)
   for (const s of sources) {
     const e = entries[Number(s.source)]
     // only the three sources of the screen have a place
@@ -77,9 +78,10 @@ export function sourceShares(sources: readonly { source: unknown; count: unknown
     e.percent = share(s.count, total)
     touched.push(e)
     sum = sum.plus(e.percent)
+    shown = shown.plus(big(s.count))
   }
-  // all counts 0: every share stays 0, nothing to fill
-  if (total.gt(0)) fillGap(touched, sum)
+  // shown counts all 0: every share stays 0, or the filling would hand a zero count the whole 100
+  if (shown.gt(0)) fillGap(touched, sum)
   return { entries, total: total.toNumber() }
 }
 
@@ -90,6 +92,7 @@ export function businessShares(labels: readonly { label: unknown; count: unknown
   const total = labels.reduce((t, l) => t.plus(big(l.count)), new Decimal(0))
   const touched: Share[] = []
   let sum = new Decimal(0)
+  let shown = new Decimal(0)
   for (const l of labels) {
     // compared by value, number or text
     const e = flat.find((x) => String(x.v) === String(l.label))
@@ -98,7 +101,8 @@ export function businessShares(labels: readonly { label: unknown; count: unknown
     e.percent = share(l.count, total)
     touched.push(e)
     sum = sum.plus(e.percent)
+    shown = shown.plus(big(l.count))
   }
-  if (total.gt(0)) fillGap(touched, sum)
+  if (shown.gt(0)) fillGap(touched, sum)
   return table
 }
