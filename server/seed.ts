@@ -4,6 +4,7 @@ import { hashPassword } from './auth'
 import { startOfDay } from './merchants'
 import { between, pick, seededRandom } from './random'
 import { DEFAULT_TEXTS, putText } from './texts'
+import { seedCoupons } from './seedCoupons'
 
 /** The demo logins and the ids behind them; printed at start and used by the tests. */
 export const DEMO = {
@@ -158,6 +159,7 @@ export function seedDemo(db: DB, now: number): void {
     }
     addProfits(parent.id, [3, 9], true)
     addProfits(branch.id, [1, 4], false)
+    seedCoupons(db, now, parent.id, branch.id)
 
     for (const t of DEFAULT_TEXTS) putText(db, t.id, t.value, t.description, now)
   })()

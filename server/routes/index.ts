@@ -2,6 +2,7 @@ import type { Family } from '../protocol'
 import merchant from './merchant'
 import middle from './middle'
 import machines from './machines'
+import shop from './shop'
 
 /** Every API family the server answers; a new family is a new file here plus its line. */
-export const FAMILIES: Family[] = [merchant, middle, machines]
+export const FAMILIES: Family[] = [merchant, middle, machines, shop]
