@@ -42,7 +42,7 @@ export const routes: readonly AppRoute[] = [
   { path: '/pages/my/myDevice', title: '我的设备', component: () => import('./pages/my/myDevice.vue') },
   { path: '/pages/withdrawal/None', title: null, name: '提现账户', component: empty },
   { path: '/pages/index/yszc', title: '', component: () => import('./pages/index/yszc.vue') },
-  { path: '/pages/coupon/coupon', title: null, name: '我的优惠券', pullDown: true, component: empty },
+  { path: '/pages/coupon/coupon', title: null, name: '我的优惠券', pullDown: true, component: () => import('./pages/coupon/coupon.vue') },
   { path: '/pages/my/update-account', title: '修改登录手机号码', component: () => import('./pages/my/update-account.vue') },
   { path: '/pages_ad/pages/index/index', title: null, name: '广告发布', scroll: false, component: ad('index') },
   { path: '/pages_ad/pages/add-contetnt/add-contetnt', title: null, name: '添加内容', component: ad('add-contetnt') },
