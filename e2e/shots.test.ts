@@ -2,16 +2,10 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { routes } from '../app/src/pages'
 import { ROOT } from '../server/paths'
-import { DEMO, expect, LOGIN_ROUTE, openRoute, settled, test } from './fixtures'
+import { expect, LOGIN_ROUTE, openRoute, settled, test } from './fixtures'
+import { SCREEN_QUERY } from './screens'
 
 const SHOTS = join(ROOT, 'shots')
-
-// Route parameters a screen needs to show demo data, as its caller would pass them.
-const QUERY: Record<string, string> = {
-  '/pages/my/childrenMerchants': `parent_mid=${DEMO.parent.id}`,
-  '/pages/index/yszc': 'val=ys',
-  '/pages/my/repass': `value=${encodeURIComponent(JSON.stringify({ account: DEMO.parent.account }))}`,
-}
 
 const fileName = (path: string) => `${path.replace(/^\//, '').replace(/[/]/g, '_')}.png`
 
@@ -31,7 +25,7 @@ for (const route of routes.filter((r) => r.path !== LOGIN_ROUTE)) {
     const errors: Error[] = []
     page.on('pageerror', (e) => errors.push(e))
     await login(page)
-    await settled(page, () => openRoute(page, route.path, QUERY[route.path]))
+    await settled(page, () => openRoute(page, route.path, SCREEN_QUERY[route.path]))
     expect(page.url()).toContain(`#${route.path}`)
     // embedded pages and pictures paint a moment after their bytes arrive
     await page.waitForTimeout(500)

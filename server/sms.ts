@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto'
+import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { DB } from './db'
 import { ApiError } from './errors'
 import { maskMobile } from './log'
@@ -10,8 +10,18 @@ export const SMS_PER_HOUR = 5
 export const SMS_MAX_ATTEMPTS = 5
 export const MSG_SMS_REFUSED = '处理发生异常'
 
-/** `account`: login and password reset; `modify`: change of the login phone. */
-export type SmsPurpose = 'account' | 'modify'
+export const MSG_CODE_NONE = '请先获取验证码'
+export const MSG_CODE_USED = '验证码已使用，请重新获取'
+export const MSG_CODE_EXPIRED = '验证码已过期，请重新获取'
+export const MSG_CODE_DEAD = '验证码错误次数过多，请重新获取'
+export const MSG_CODE_WRONG = '验证码错误'
+
+/**
+ * What a code is for; each purpose has its own codes and its own hourly allowance.
+ * `account`: the codes of `sendSms` (login, password reset, ad payment, binding and unbinding
+ * of payout accounts); `modify`: change of the login phone; `withdraw`: withdrawal.
+ */
+export type SmsPurpose = 'account' | 'modify' | 'withdraw'
 
 export const MOBILE = /^1[3-9]\d{9}$/
 export const SMS_CODE = /^\d{1,8}$/
@@ -19,7 +29,7 @@ export const SMS_CODE = /^\d{1,8}$/
 /** Sends a fresh code (the number's earlier codes of that purpose stop counting). */
 export function sendCode(ctx: Ctx, mobile: string, purpose: SmsPurpose): void {
   const now = ctx.now()
-  const sent = ctx.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at > ?').pluck().get(mobile, now - 3600 * 1000) as number
+  const sent = ctx.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND purpose = ? AND created_at > ?').pluck().get(mobile, purpose, now - 3600 * 1000) as number
   if (sent >= SMS_PER_HOUR) throw new ApiError(MSG_SMS_REFUSED)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   ctx.db.prepare('INSERT INTO sms_codes (mobile, purpose, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(mobile, purpose, code, now, now + SMS_TTL_MS)
@@ -38,25 +48,27 @@ interface CodeRow {
   attempts: number
 }
 
-/** Uses up the number's newest code of that purpose, or refuses. */
+const sameCode = (a: string, b: string): boolean => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b))
+
+/**
+ * The one check of a typed code, for every endpoint that takes one: compares it with the newest
+ * code of `purpose` sent to `mobile` (never with another number's codes, so the answer cannot
+ * tell whose code it was), counts a wrong guess against that code before answering anything,
+ * and uses the code up on success. Call it right after reading the parameters and the session,
+ * before any other refusal; a later refusal rolls the use back, the count stays.
+ */
 export function consumeCode(ctx: Ctx, mobile: string, purpose: SmsPurpose, code: string): void {
   const now = ctx.now()
   const row = ctx.db.prepare('SELECT id, code, expires_at, used_at, attempts FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1').get(mobile, purpose) as CodeRow | undefined
-  if (!row) throw new ApiError('请先获取验证码')
-  if (row.used_at !== null) throw new ApiError('验证码已使用，请重新获取')
-  if (row.expires_at <= now) throw new ApiError('验证码已过期，请重新获取')
-  if (row.attempts >= SMS_MAX_ATTEMPTS) throw new ApiError('验证码错误次数过多，请重新获取')
-  if (row.code !== code) {
-    // Counted outside the refused call's transaction, which is rolled back.
-    ctx.afterRefusal(() => ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id))
-    throw new ApiError('验证码错误')
-  }
+  const right = !!row && sameCode(row.code, code)
+  // Counted outside the refused call's transaction, which is rolled back.
+  if (row && !right) ctx.afterRefusal(() => ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id))
+  if (!row) throw new ApiError(MSG_CODE_NONE)
+  if (row.used_at !== null) throw new ApiError(MSG_CODE_USED)
+  if (row.expires_at <= now) throw new ApiError(MSG_CODE_EXPIRED)
+  if (row.attempts >= SMS_MAX_ATTEMPTS) throw new ApiError(MSG_CODE_DEAD)
+  if (!right) throw new ApiError(MSG_CODE_WRONG)
   ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
-}
-
-/** Whether `code` is a live code of `purpose` sent to some other number. */
-export function isLiveCodeOfOtherNumber(db: DB, mobile: string, purpose: SmsPurpose, code: string, now: number): boolean {
-  return db.prepare('SELECT 1 FROM sms_codes WHERE mobile <> ? AND purpose = ? AND code = ? AND used_at IS NULL AND expires_at > ? LIMIT 1').get(mobile, purpose, code, now) !== undefined
 }
 
 export function latestCode(db: DB, mobile: string): string | undefined {

@@ -84,12 +84,14 @@ describe('SMS codes', () => {
     expect((await sendSms(app)).res.code).toBe(200)
   })
 
-  it('die after five wrong guesses, so the six digits cannot be tried through', async () => {
+  it("count per purpose: a stranger's five sends do not block the owner's phone change", async () => {
     const { app } = server()
-    const { code } = await sendSms(app)
-    const wrong = code === '000000' ? '111111' : '000000'
-    for (let i = 0; i < 5; i++) expect((await call(app, 'POST', MERCHANT.smsLogin, { account: parent, smsCode: wrong })).msg).toBe('验证码错误')
-    expect((await call(app, 'POST', MERCHANT.smsLogin, { account: parent, smsCode: code })).msg).toBe('验证码错误次数过多，请重新获取')
+    for (let i = 0; i < 5; i++) expect((await sendSms(app)).res.code).toBe(200)
+    expect((await sendSms(app)).res.msg).toBe('处理发生异常')
+    const token = await login(app)
+    expect((await call(app, 'POST', MIDDLE.sendSMSAccountModify, { mobile: parent }, { token })).code).toBe(200)
+    const code = await latestSms(app, parent)
+    expect((await call(app, 'POST', MERCHANT.modifyAccount, { newAccount: '13700137000', smsCode: code }, { token })).code).toBe(200)
   })
 
   it('are sent only to registered merchants', async () => {
@@ -144,25 +146,14 @@ describe('change of the login phone', () => {
     expect((await call<MerchantRecord>(app, 'GET', MERCHANT.queryMerchantBaseInfo, undefined, { token: again })).data.account).toBe(newNumber)
   })
 
-  it('answers "token不匹配" to a code that was sent to another number', async () => {
-    const { app, db } = server()
-    const parentToken = await login(app)
-    const branchToken = await login(app, DEMO.branch.account)
-    await call(app, 'POST', MIDDLE.sendSMSAccountModify, { mobile: DEMO.branch.account }, { token: branchToken })
-    const branchCode = await latestSms(app, DEMO.branch.account)
-    await call(app, 'POST', MIDDLE.sendSMSAccountModify, { mobile: parent }, { token: parentToken })
-    const parentCode = await latestSms(app, parent)
-    if (branchCode === parentCode) return
-    expect(await call(app, 'POST', MERCHANT.modifyAccount, { newAccount: newNumber, smsCode: branchCode }, { token: parentToken })).toEqual({ code: 400, msg: 'token不匹配', data: null })
-    expect(db.prepare('SELECT account FROM merchants WHERE id = ?').pluck().get(DEMO.parent.id)).toBe(parent)
-  })
-
   it('answers "token不匹配" to a login made for a number the merchant no longer has', async () => {
     const { app, db } = server()
     const token = await login(app)
     // the number was changed elsewhere, but this login survived (an older data file)
     db.prepare('UPDATE merchants SET account = ? WHERE id = ?').run('13600136000', DEMO.parent.id)
-    expect((await call(app, 'POST', MERCHANT.modifyAccount, { newAccount: newNumber, smsCode: '123456' }, { token })).msg).toBe('token不匹配')
+    await call(app, 'POST', MIDDLE.sendSMSAccountModify, { mobile: '13600136000' }, { token })
+    const code = await latestSms(app, '13600136000')
+    expect((await call(app, 'POST', MERCHANT.modifyAccount, { newAccount: newNumber, smsCode: code }, { token })).msg).toBe('token不匹配')
   })
 
   it.each([

@@ -3,7 +3,7 @@ import { issueToken, revokeTokens, verifyPassword, hashPassword } from '../auth'
 import { ApiError } from '../errors'
 import { deviceOrderStats, findMerchantByAccount, merchantInfo, merchantRecord, pageOf, sessionMerchant, visibleMerchant, type MerchantRow } from '../merchants'
 import { defineFamily, type Ctx } from '../protocol'
-import { consumeCode, isLiveCodeOfOtherNumber, MOBILE, SMS_CODE } from '../sms'
+import { consumeCode, MOBILE, SMS_CODE } from '../sms'
 
 const PASSWORD = /^[A-Za-z0-9]{6,16}$/
 // Compared against when the account is unknown, so both answers take as long.
@@ -37,8 +37,8 @@ export default defineFamily('merchant', [
     handler: (ctx) => {
       const mobile = account(ctx)
       const code = smsCode(ctx)
-      const m = registered(ctx, mobile)
       consumeCode(ctx, mobile, 'account', code)
+      const m = registered(ctx, mobile)
       return issueToken(ctx.db, m, ctx.now())
     },
   },
@@ -49,8 +49,8 @@ export default defineFamily('merchant', [
       const mobile = account(ctx)
       const password = ctx.input.text('newPasswords', { label: '新密码', max: 64, pattern: PASSWORD, invalid: '请正确输入6-16位数字英文密码' })
       const code = smsCode(ctx)
-      const m = registered(ctx, mobile)
       consumeCode(ctx, mobile, 'account', code)
+      const m = registered(ctx, mobile)
       ctx.db.prepare('UPDATE merchants SET password_hash = ? WHERE id = ?').run(hashPassword(password), m.id)
       revokeTokens(ctx.db, m.id)
       return null
@@ -64,12 +64,11 @@ export default defineFamily('merchant', [
       const code = smsCode(ctx)
       const session = ctx.session()
       const m = sessionMerchant(ctx.db, session)
+      consumeCode(ctx, m.account, 'modify', code)
       // The login was made for another number than the merchant has now.
       if (m.account !== session.account) throw new ApiError('token不匹配')
       if (newAccount === m.account) throw new ApiError('新手机号不能与当前手机号相同')
       if (findMerchantByAccount(ctx.db, newAccount)) throw new ApiError('该手机号已被其他商户使用')
-      if (isLiveCodeOfOtherNumber(ctx.db, m.account, 'modify', code, ctx.now())) throw new ApiError('token不匹配')
-      consumeCode(ctx, m.account, 'modify', code)
       ctx.db.prepare('UPDATE merchants SET account = ? WHERE id = ?').run(newAccount, m.id)
       revokeTokens(ctx.db, m.id)
       return null

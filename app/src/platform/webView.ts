@@ -6,13 +6,15 @@ import { defineComponent, h } from 'vue'
  */
 export const WebView = defineComponent({
   name: 'WebView',
-  props: { src: { type: String, default: '' } },
+  // title: the page's name for screen readers, which announce a frame by it
+  props: { src: { type: String, default: '' }, title: { type: String, default: '' } },
   setup(props) {
     return () =>
       props.src
         ? h('iframe', {
             class: 'web-view',
             src: props.src,
+            title: props.title,
             sandbox: 'allow-scripts allow-popups',
             referrerpolicy: 'no-referrer',
             style: 'position:absolute;inset:0;width:100%;height:100%;border:0;background:#fff',

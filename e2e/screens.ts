@@ -1,0 +1,11 @@
+import { DEMO } from './fixtures'
+
+/**
+ * Route parameters a screen needs to show demo data, as its caller would pass
+ * them. A route not listed here opens bare.
+ */
+export const SCREEN_QUERY: Record<string, string> = {
+  '/pages/my/childrenMerchants': `parent_mid=${DEMO.parent.id}`,
+  '/pages/index/yszc': 'val=ys',
+  '/pages/my/repass': `value=${encodeURIComponent(JSON.stringify({ account: DEMO.parent.account }))}`,
+}
