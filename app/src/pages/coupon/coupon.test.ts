@@ -208,7 +208,7 @@ describe('coupon list screen', () => {
     const f = fake()
     f.store.set('Merchant-Token', 'tok')
     const back = backEnd(online, offline, 0)
-    f.http.on('/api/shop/coupon/fetchCoupons', (req: HttpRequest) => FakeHttp.ok(back.page(req.data as CouponQuery)))
+    f.http.on('/api/shop/coupon/fetchCoupons', (req: HttpRequest) => FakeHttp.ok(back.page(req.data as unknown as CouponQuery)))
     f.http.on('/api/shop/coupon/updateCoupon', (req: HttpRequest) => (back.offlineOne(Number((req.data as { couponId: number }).couponId)), FakeHttp.ok(null)))
     f.http.on('/api/shop/coupon/deleteCoupon', FakeHttp.fail(400, '请先下架优惠券'))
     return { f, back }
