@@ -1,6 +1,14 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { CouponRecord } from '../../api/shop'
+import { routes } from '../../pages'
+import { FakeHttp, fake } from '../../test/fakePlatform'
+import { openScreen, screenHelpers, settle } from '../../test/mount'
 import { DAY, bounds, dayEnd, dayStart, fillFrom, initialForm, initialSwitches, requestRecord, verify, yearsOn, type Form, type Mode, type Switches } from './release'
+
+beforeAll(async () => {
+  await import('../../platform/nav/PullDown.vue')
+  await Promise.all(routes.filter((r) => r.path.startsWith('/pages/coupon/')).map((r) => r.component()))
+})
 
 const NOW = new Date(2024, 2, 15, 12, 0, 0).getTime()
 const TODAY = dayStart('2024-03-15')
@@ -15,6 +23,11 @@ function filled(over: Partial<Form> = {}, sw: Partial<Switches> = {}) {
 const check = (mode: Mode, over: Partial<Form> = {}, sw: Partial<Switches> = {}) => {
   const f = filled(over, sw)
   return verify(f.record, mode, NOW)
+}
+
+const stored: CouponRecord = {
+  id: 9, name: '满50减10', price: 10, min: 50, sale_num: 3, quantity: 100, start_time: TODAY - 5 * DAY, end_time: TODAY + 30 * DAY - 1,
+  days: 0, limit_num: 2, delay_time: 0, remark: '到店使用', status: 0, isExpired: 0, create_at: TODAY - 5 * DAY,
 }
 
 describe('release form', () => {
@@ -60,11 +73,6 @@ describe('release form', () => {
     expect(check(mode, over, sw)).toBe(msg)
   })
 
-  const stored: CouponRecord = {
-    id: 9, name: '满50减10', price: 10, min: 50, sale_num: 3, quantity: 100, start_time: TODAY - 5 * DAY, end_time: TODAY + 30 * DAY - 1,
-    days: 0, limit_num: 2, delay_time: 0, remark: '到店使用', status: 0, isExpired: 0, create_at: TODAY - 5 * DAY,
-  }
-
   it('fills the form from a stored coupon, switching on what is set', () => {
     const { form, switches } = fillFrom({ ...stored, delay_time: TODAY + DAY })
     expect(form).toEqual({ name: '满50减10', start_time: TODAY - 5 * DAY, end_time: TODAY + 30 * DAY - 1, delay_time: '2024-03-16', price: '10', quantity: '100', limit_num: '2', min: '50', days: '0', remark: '到店使用', status: '0', id: 9 })
@@ -87,5 +95,96 @@ describe('release form', () => {
     expect(bounds(NOW)).toEqual({ today: '2024-03-15', fiveYears: '2029-03-15', tenYears: '2034-03-15' })
     expect(yearsOn('2024-02-29', 5)).toBe('2029-02-28')
     expect(dayEnd('2024-03-15') - dayStart('2024-03-15')).toBe(DAY - 1)
+  })
+})
+
+describe('release screen', () => {
+  const h = screenHelpers('/pages/coupon/release')
+
+  function backEnd() {
+    const f = fake()
+    f.store.set('Merchant-Token', 'tok')
+    f.http.on('/api/shop/coupon/issueCoupon', FakeHttp.ok({ id: 30 }))
+    f.http.on('/api/shop/coupon/updateCoupon', FakeHttp.ok(null))
+    f.http.on('/api/shop/coupon/fetchCoupons', FakeHttp.ok({ current: 1, size: 10, total: 0, dataList: [] }))
+    return f
+  }
+
+  /** The list, then the release screen on top of it, as the "+" or a card opens it. */
+  async function fromList(type: 'add' | 'look') {
+    const s = await openScreen('/pages/coupon/coupon')
+    await s.fake.platform.nav.navigateTo('/pages/coupon/release?type=' + type)
+    await settle()
+    return s
+  }
+
+  const fill = async (s: Awaited<ReturnType<typeof openScreen>>, placeholder: string, value: string) => {
+    await h.input(s, placeholder).setValue(value)
+  }
+
+  it('issues a coupon online, flags the online tab, tells the list and goes back', async () => {
+    const f = backEnd()
+    const heard: unknown[] = []
+    f.platform.events.on('getdata', (v) => heard.push(v))
+    const s = await fromList('add')
+    expect(s.text()).toContain('发布优惠券')
+    await fill(s, '请输入名称', '新客券')
+    await fill(s, '请输入面值', '5')
+    await fill(s, '请输入数量', '100')
+    await h.tap(s, '发布')
+    const today = bounds(Date.now()).today
+    expect(f.http.callsTo('/issueCoupon')[0].data).toEqual({
+      name: '新客券', price: '5', quantity: '100', start_time: String(dayStart(today)), end_time: String(dayEnd(today)),
+      delay_time: '0', limit_num: '0', min: '0', days: '0', status: '0', sign: expect.any(String),
+    })
+    expect(f.store.get('AddStatus1')).toBe(1)
+    expect(f.ui.lastToast).toMatchObject({ title: '发布成功', icon: 'success' })
+    expect(heard).toEqual([true])
+    await new Promise((r) => setTimeout(r, 250))
+    await settle()
+    expect(f.platform.nav.top?.route.path).toBe('/pages/coupon/coupon')
+  })
+
+  it('shows the first failed check as a hint and sends nothing; a refused issue says "发布失败！"', async () => {
+    const f = backEnd()
+    const s = await fromList('add')
+    await fill(s, '请输入名称', '新客券')
+    await fill(s, '请输入面值', '1.5')
+    await fill(s, '请输入数量', '100')
+    await h.tap(s, '发布')
+    expect(f.ui.modals.at(-1)?.options).toMatchObject({ title: '提示', content: '请输入正确的优惠券面值' })
+    expect(f.http.callsTo('/issueCoupon')).toHaveLength(0)
+    f.http.on('/api/shop/coupon/issueCoupon', FakeHttp.fail(400, '优惠券面值应在1到100000之间'))
+    await fill(s, '请输入面值', '5')
+    await h.tap(s, '发布')
+    expect(f.ui.lastToast).toMatchObject({ title: '发布失败！', icon: 'none' })
+    expect(f.store.get('AddStatus1')).toBe('')
+    expect(f.platform.nav.top?.route.path).toBe('/pages/coupon/release')
+  })
+
+  it('shows a stored coupon, edits it after the edit control, flags a status change and tells the list on the way back', async () => {
+    const f = backEnd()
+    f.store.set('couponRelease', stored)
+    const heard: unknown[] = []
+    f.platform.events.on('getdata', (v) => heard.push(v))
+    const s = await fromList('look')
+    expect(s.text()).toContain('优惠券信息')
+    expect(h.value(s, '请输入名称')).toBe('满50减10')
+    expect(h.screen(s).findAll('button').some((b) => b.text() === '保存' || b.text() === '发布')).toBe(false)
+    await h.tap(s, '编辑')
+    expect(s.text()).toContain('编辑优惠券')
+    await h.tap(s, '保存')
+    expect(f.ui.modals.at(-1)?.options.content).toBe('您没有改动当前信息')
+    await h.screen(s).find('[aria-label="上架"]').trigger('click')
+    await h.tap(s, '保存')
+    expect(f.http.callsTo('/updateCoupon')[0].data).toMatchObject({ couponId: '9', status: '1', name: '满50减10', limit_num: '2', min: '50' })
+    expect(f.http.callsTo('/updateCoupon')[0].data).not.toHaveProperty('id')
+    expect(f.ui.lastToast).toMatchObject({ title: '保存成功', icon: 'success' })
+    expect(f.store.get('ResetStatus')).toBe(1)
+    expect(heard).toEqual([])
+    await h.screen(s).find('[aria-label="返回"]').trigger('click')
+    await settle()
+    expect(heard).toEqual([true])
+    expect(f.store.get('couponRelease')).toBe('')
   })
 })
