@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Envelope } from '../app/src/api/types'
-import { MERCHANT } from '../app/src/api/merchant'
-import { MIDDLE } from '../app/src/api/middle'
+import { MERCHANT, MERCHANT_DRAW_OUT } from '../app/src/api/merchant'
+import { MIDDLE, WITHDRAW, type BankCard } from '../app/src/api/middle'
 import { DEMO } from './seed'
 import { SMS_MAX_ATTEMPTS, type SmsPurpose } from './sms'
 import { call, latestSms, login, snapshot, testServers } from './test/helpers'
@@ -50,7 +50,34 @@ const ENDPOINTS: CodeEndpoint[] = [
     send: (app, who) => call(app, 'POST', MIDDLE.sendSMSAccountModify, { mobile: who.account }, { token: who.token }),
     check: (app, who, code) => call(app, 'POST', MERCHANT.modifyAccount, { newAccount: '13700137000', smsCode: code }, { token: who.token }),
   },
+  {
+    name: 'drawOut',
+    purpose: 'withdraw',
+    needsLogin: true,
+    send: (app, who) => call(app, 'POST', WITHDRAW.sendSmsWithdraw, { mobile: who.account }, { token: who.token }),
+    check: async (app, who, code) => call(app, 'POST', MERCHANT_DRAW_OUT, { bankCardId: await ownAlipay(app, who), money: '100.6', smsCode: code }, { token: who.token }),
+  },
+  {
+    name: 'removeById',
+    purpose: 'account',
+    needsLogin: true,
+    send: (app, who) => call(app, 'POST', MIDDLE.sendSms, { mobile: who.account }),
+    check: async (app, who, code) => call(app, 'DELETE', WITHDRAW.removeById, { bankCardId: await ownAlipay(app, who), smsCode: code }, { token: who.token }),
+  },
+  {
+    name: 'increase with a code',
+    purpose: 'account',
+    needsLogin: true,
+    send: (app, who) => call(app, 'POST', MIDDLE.sendSms, { mobile: who.account }),
+    check: (app, who, code) => call(app, 'POST', WITHDRAW.increase, { bank_name: 2, name: '张三', card_number: 'abc_123', smsCode: code }, { token: who.token, contentType: 'application/json' }),
+  },
 ]
+
+/** The merchant's first Alipay account. */
+async function ownAlipay(app: FastifyInstance, who: Who): Promise<number> {
+  const cards = await call<BankCard[]>(app, 'GET', WITHDRAW.fetchUserBankCardList, undefined, { token: who.token })
+  return cards.data.find((c) => c.bank_name === 2)!.id
+}
 
 const other = (code: string, by = 1): string => String((Number(code) + by) % 1_000_000).padStart(6, '0')
 

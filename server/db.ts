@@ -110,6 +110,43 @@ const MIGRATIONS: string[] = [
   );
   `,
   `
+  -- Payout accounts. kind 1 WeChat, 2 Alipay, 3 bank card (bank_name holds the bank).
+  CREATE TABLE bank_cards (
+    id          INTEGER PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id) ON DELETE CASCADE,
+    kind        INTEGER NOT NULL CHECK (kind IN (1, 2, 3)),
+    bank_name   TEXT    NOT NULL DEFAULT '',
+    name        TEXT    NOT NULL,
+    card_number TEXT    NOT NULL,
+    id_no       TEXT    NOT NULL DEFAULT '',
+    mobile      TEXT    NOT NULL DEFAULT '',
+    branch_name TEXT    NOT NULL DEFAULT '',
+    status      INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1)),
+    is_del      INTEGER NOT NULL DEFAULT 0,
+    create_at   INTEGER NOT NULL,
+    update_at   INTEGER NOT NULL
+  );
+  CREATE INDEX bank_cards_merchant ON bank_cards(merchant_id, is_del);
+
+  -- money_fen leaves the balance; to_money_fen arrives; single_fix_fen is the fixed fee.
+  -- status 0 in progress, 1 paid, 3 refused (the money went back to the balance).
+  CREATE TABLE withdrawals (
+    id             INTEGER PRIMARY KEY,
+    merchant_id    INTEGER NOT NULL REFERENCES merchants(id) ON DELETE CASCADE,
+    bank_card_id   INTEGER REFERENCES bank_cards(id) ON DELETE SET NULL,
+    kind           INTEGER NOT NULL,
+    card_number    TEXT    NOT NULL DEFAULT '',
+    money_fen      INTEGER NOT NULL CHECK (money_fen > 0),
+    to_money_fen   INTEGER NOT NULL CHECK (to_money_fen > 0),
+    single_fix_fen INTEGER NOT NULL CHECK (single_fix_fen >= 0),
+    status         INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 3)),
+    remark         TEXT    NOT NULL DEFAULT '',
+    create_at      INTEGER NOT NULL,
+    pay_time       INTEGER
+  );
+  CREATE INDEX withdrawals_merchant ON withdrawals(merchant_id, create_at);
+  `,
+  `
   -- Coupons a merchant issues: money in whole yuan, times in Unix seconds.
   -- A deleted coupon keeps its row, so the coupons users hold keep their origin.
   CREATE TABLE coupons (

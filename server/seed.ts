@@ -5,6 +5,7 @@ import { startOfDay } from './merchants'
 import { between, pick, seededRandom } from './random'
 import { DEFAULT_TEXTS, putText } from './texts'
 import { seedCoupons } from './seedCoupons'
+import { seedWithdrawals } from './seed/withdrawal'
 
 /** The demo logins and the ids behind them; printed at start and used by the tests. */
 export const DEMO = {
@@ -162,6 +163,7 @@ export function seedDemo(db: DB, now: number): void {
     seedCoupons(db, now, parent.id, branch.id)
 
     for (const t of DEFAULT_TEXTS) putText(db, t.id, t.value, t.description, now)
+    seedWithdrawals(db, parent.id, branch.id, nowSec, today)
   })()
 }
 

@@ -1,6 +1,7 @@
 import { orderStamp } from './seed'
 import { between, seededRandom } from './random'
 import type { ServerContext } from './protocol'
+import { startSettling } from './withdrawals'
 
 export const SIMULATE_EVERY_MS = 90_000
 
@@ -32,5 +33,9 @@ export function startSimulation(ctx: ServerContext, everyMs = SIMULATE_EVERY_MS)
     }
   }, everyMs)
   timer.unref()
-  return () => clearInterval(timer)
+  const stopSettling = startSettling(ctx)
+  return () => {
+    clearInterval(timer)
+    stopSettling()
+  }
 }

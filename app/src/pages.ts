@@ -25,7 +25,7 @@ export const routes: readonly AppRoute[] = [
   { path: '/pages/writeoff/index', title: '核销记录', pullDown: true, component: empty },
   { path: '/pages/coupon/Info', title: '优惠券详情', pullDown: true, component: empty },
   { path: '/pages/coupon/release', title: null, name: '发布优惠券', component: () => import('./pages/coupon/release.vue') },
-  { path: '/pages/withdrawal/apply', title: '提现账户列表', pullDown: false, component: empty },
+  { path: '/pages/withdrawal/apply', title: '提现账户列表', pullDown: false, component: () => import('./pages/withdrawal/apply.vue') },
   { path: '/pages/my/setup', title: '设置', component: () => import('./pages/my/setup.vue') },
   { path: '/pages/my/push', title: null, name: '通知权限', component: () => import('./pages/my/push.vue') },
   { path: '/pages/my/repass', title: '修改登录密码', component: () => import('./pages/my/repass.vue') },

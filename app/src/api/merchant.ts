@@ -130,3 +130,13 @@ export const fetchChildrenMerchants = (p: { page: number; parent_mid: number | s
   method: 'GET',
   data: { ...p },
 })
+
+export const MERCHANT_DRAW_OUT = '/api/merchant/drawOut'
+
+/** `money` is the gross amount the balance loses; the server recomputes it and refuses any other. */
+export const drawOut = (p: { bankCardId: number; money: string; smsCode: string }): RequestDescription<unknown> => ({
+  url: MERCHANT_DRAW_OUT,
+  method: 'POST',
+  data: { ...p },
+  duration: 5000,
+})
