@@ -20,6 +20,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['app/src/**/*.test.ts', 'config/**/*.test.ts'],
           setupFiles: ['app/src/test/setup.ts'],
+          // a suite's first mount compiles its screens; on a busy machine that outlasts the default 10 s
+          hookTimeout: 60_000,
           // Vant's components import their CSS; let Vite handle it instead of Node
           server: { deps: { inline: ['vant'] } },
         },

@@ -3,9 +3,20 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { loadSettings } from '../config/settings.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
+const settings = loadSettings(process.env)
+
+/** Paths of the hosts the app calls on its own origin: the offline cache never answers for them. */
+const callPaths = (): RegExp[] =>
+  [settings.BASE_URL || '/', settings.CONSOLE_URL, settings.OSS_URL]
+    .map((base) => new URL(base, 'http://origin.invalid'))
+    .filter((u) => u.origin === 'http://origin.invalid')
+    .map((u) => u.pathname)
+    .flatMap((p) => (p === '/' ? ['/api/', '/push/', '/sim/', '/dev/'] : [p]))
+    .map((p) => new RegExp(`^${p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`))
 
 export default defineConfig({
   root,
@@ -13,7 +24,39 @@ export default defineConfig({
   plugins: [
     // every component is written with setup(); the Options API would only add weight to the first screen
     vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
-    Components({ resolvers: [VantResolver()], dts: false })],
+    Components({ resolvers: [VantResolver()], dts: false }),
+    VitePWA({
+      // registered by platform/offline once the first screen is idle; a new build waits for the next start
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: {
+        name: '泊凯能商家端',
+        short_name: '泊凯能商家',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#ffffff',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,ico,woff,woff2,ttf,webmanifest}'],
+        // the region table and the QR decoder are large, and still needed offline
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: callPaths(),
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        runtimeCaching: [],
+      },
+    }),
+  ],
   define: {
     __SETTINGS__: JSON.stringify(loadSettings(process.env)),
     __VERSION_CODE__: JSON.stringify(process.env.MERCHANT_VERSION_CODE ?? '1101'),

@@ -19,6 +19,8 @@ export interface Conditions {
   cpu?: number
   /** slow link through Network.emulateNetworkConditions */
   slowNetwork?: boolean
+  /** let the app's service worker run; off elsewhere, so its precache does not share the link with what a figure measures */
+  serviceWorkers?: boolean
 }
 
 export interface OpenedPage {
@@ -26,6 +28,16 @@ export interface OpenedPage {
   page: Page
   cdp: CDPSession
   close(): Promise<void>
+}
+
+async function slowLink(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: SLOW_NETWORK.latency,
+    downloadThroughput: (SLOW_NETWORK.downloadKbit * 1000) / 8,
+    uploadThroughput: (SLOW_NETWORK.uploadKbit * 1000) / 8,
+  })
 }
 
 function findChromium(): string {
@@ -75,21 +87,29 @@ export class BenchContext {
   /** A fresh context (empty cache and storage) and page, phone-sized, with the probe installed and the conditions applied. */
   async openPage(c: Conditions = {}): Promise<OpenedPage> {
     const browser = await this.browser()
-    const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 667 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      serviceWorkers: c.serviceWorkers ? 'allow' : 'block',
+    })
     await context.addInitScript({ path: PROBE })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     if (c.cpu && c.cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: c.cpu })
-    if (c.slowNetwork) {
-      await cdp.send('Network.enable')
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: SLOW_NETWORK.latency,
-        downloadThroughput: (SLOW_NETWORK.downloadKbit * 1000) / 8,
-        uploadThroughput: (SLOW_NETWORK.uploadKbit * 1000) / 8,
-      })
-    }
+    if (c.slowNetwork) await slowLink(cdp)
     return { context, page, cdp, close: () => context.close() }
+  }
+
+  /** Another page in the same context (its cache and storage kept), under the same conditions. */
+  async reopen(p: OpenedPage, c: Conditions = {}): Promise<OpenedPage> {
+    const page = await p.context.newPage()
+    const cdp = await p.context.newCDPSession(page)
+    if (c.cpu && c.cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: c.cpu })
+    if (c.slowNetwork) await slowLink(cdp)
+    return { context: p.context, page, cdp, close: () => p.context.close() }
   }
 
   /** Runs `make` once per key; later callers get the same result. */

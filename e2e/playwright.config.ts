@@ -31,6 +31,8 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     launchOptions: { executablePath: chromium(), args: ['--no-sandbox'] },
     trace: 'retain-on-failure',
+    // a service worker would take the page's requests out of reach of page.route; the offline tests allow it
+    serviceWorkers: 'block',
   },
   projects: [
     { name: 'phone', testIgnore: '**/shots.test.ts' },

@@ -17,7 +17,8 @@ export function buildUpdatePackage(updateDir: string, version: string, packageId
   const code = versionCode(version)
   const dotted = version.split('|')[0]
   const out = join(updateDir, 'builds', code)
-  const built = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
+  // each build has an output folder of its own, so builds for several tests may run at once
+  const built = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--outDir', out, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
     cwd: ROOT,
     env: { ...process.env, MERCHANT_VERSION_CODE: code },
     encoding: 'utf8',

@@ -9,6 +9,7 @@ import { LOGIN_ROUTE } from './util/request'
 import { apiUrl, getToken } from './util/auth'
 import { launch } from './util/startup'
 import { followActiveBuild } from './platform/update'
+import { keepForOffline } from './platform/offline'
 
 function start(): void {
   installPlatform(createBrowserPlatform({ pushUrl: () => apiUrl('/push/stream'), token: getToken, wechatUrl: () => apiUrl('/sim/wechat/authorize') }))
@@ -16,7 +17,10 @@ function start(): void {
   // needs no second round trip on a slow link.
   platform.nav.setRoutes(routes.map((r) => (r.path === LOGIN_ROUTE ? { ...r, component: async () => LoginScreen } : r)))
   platform.nav.onQuit = () => platform.runtime.quit()
-  platform.nav.onFirstReady = () => platform.runtime.hideSplash()
+  platform.nav.onFirstReady = () => {
+    platform.runtime.hideSplash()
+    keepForOffline()
+  }
 
   const app = createApp(App)
   // errors of screen code go to the debug console with the screen and where they happened

@@ -1,3 +1,5 @@
+import { takeWaitingBuild } from './offline'
+
 export interface Runtime {
   /** installed version code, e.g. "1101" */
   versionCode(): string
@@ -14,7 +16,8 @@ export interface Runtime {
 
 export const browserRuntime: Runtime = {
   versionCode: () => __VERSION_CODE__,
-  restart: () => window.location.reload(),
+  // a newer build fetched meanwhile takes over with the restart
+  restart: () => void takeWaitingBuild().then((took) => took || window.location.reload()),
   quit() {
     window.close()
   },

@@ -1,3 +1,5 @@
+import { keepEntry, keptEntry } from './offline'
+
 /** Installs what the update check downloaded. */
 export interface Installer {
   /**
@@ -57,6 +59,17 @@ const fetchFresh = async (url: string): Promise<Uint8Array | null> => {
   return res.ok ? new Uint8Array(await res.arrayBuffer()) : null
 }
 
+/** Afresh when the host answers; without network, the copy kept when the build was verified. */
+const fetchEntry = async (url: string): Promise<Uint8Array | null> => {
+  try {
+    return await fetchFresh(url)
+  } catch (err) {
+    const kept = await keptEntry(url).catch(() => null)
+    if (kept) return kept
+    throw err
+  }
+}
+
 /**
  * Called first at start: moves to the installed build when there is one.
  * Resolves true when the page is being replaced and nothing else should start.
@@ -64,7 +77,7 @@ const fetchFresh = async (url: string): Promise<Uint8Array | null> => {
 export async function followActiveBuild(running: string): Promise<boolean> {
   if (!readActiveBuild(window.localStorage)) return false
   const here = window.location.href.split('#')[0]
-  const entry = await (await check()).activeEntry({ running, here, storage: window.localStorage, fetchBytes: fetchFresh })
+  const entry = await (await check()).activeEntry({ running, here, storage: window.localStorage, fetchBytes: fetchEntry })
   if (!entry) return false
   window.location.replace(entry + window.location.hash)
   return true
@@ -72,12 +85,14 @@ export async function followActiveBuild(running: string): Promise<boolean> {
 
 export const browserInstaller: Installer = {
   async installResource(pkg, from) {
+    let entry: Uint8Array | null = null
     const build = await (await check()).verifyBuild(await pkg.text(), {
       from,
       installed: __VERSION_CODE__,
       origin: window.location.origin,
-      fetchBytes: fetchFresh,
+      fetchBytes: async (url) => (entry = await fetchFresh(url)),
     })
+    if (entry) await keepEntry(build.entry, entry).catch(() => undefined)
     window.localStorage.setItem(ACTIVE_BUILD_KEY, JSON.stringify(build))
   },
   async installPackage(pkg, fileName) {

@@ -70,8 +70,10 @@ describe('starting from the installed build', () => {
     expect(s.items.has(ACTIVE_BUILD_KEY)).toBe(true)
   })
 
-  it('stays when it already runs the installed build', async () => {
-    expect(await start(storage(active), { running: '1102', here: ENTRY })).toBeNull()
+  it('stays when it already runs the installed build, and keeps the record for the next start', async () => {
+    const s = storage(active)
+    expect(await start(s, { running: '1102', here: ENTRY })).toBeNull()
+    expect(s.items.has(ACTIVE_BUILD_KEY)).toBe(true)
   })
 
   it('stays on the entry even when the host now serves an older build there, so it cannot loop', async () => {
@@ -91,6 +93,13 @@ describe('starting from the installed build', () => {
     const s = storage(active)
     expect(await start(s, { fetchBytes: served(bytes) })).toBeNull()
     expect(s.items.has(ACTIVE_BUILD_KEY)).toBe(false)
+  })
+
+  it('runs the loaded build without forgetting the installed one when its entry cannot be reached', async () => {
+    const s = storage(active)
+    const offline: FetchBytes = () => Promise.reject(new TypeError('Failed to fetch'))
+    expect(await start(s, { fetchBytes: offline })).toBeNull()
+    expect(s.items.has(ACTIVE_BUILD_KEY)).toBe(true)
   })
 
   it('runs the loaded build when nothing was installed or the record is unreadable', async () => {

@@ -26,7 +26,7 @@ export function parseManifest(text: string): BuildManifest {
 
 export const sha256Hex = (bytes: Uint8Array): string => bytesToHex(sha256(bytes))
 
-/** Reads a document afresh; null when it is not there. */
+/** Reads a document afresh; null when it is not there, a rejection when it cannot be reached. */
 export type FetchBytes = (url: string) => Promise<Uint8Array | null>
 
 /**
@@ -54,12 +54,15 @@ export async function verifyBuild(manifestText: string, o: { from: string; insta
 export async function activeEntry(o: { running: string; here: string; storage: Pick<Storage, 'getItem' | 'removeItem'>; fetchBytes: FetchBytes }): Promise<string | null> {
   const b = readActiveBuild(o.storage)
   if (!b) return null
+  // the installed build itself runs: its record is what brings the next start back here
+  if (o.here === b.entry) return null
   if (Number(b.versionCode) <= Number(o.running)) {
     o.storage.removeItem(ACTIVE_BUILD_KEY)
     return null
   }
-  if (o.here === b.entry) return null
-  const bytes = await o.fetchBytes(b.entry).catch(() => null)
+  // unreachable (no network, no kept copy): run the loaded build now, keep the record for the next start
+  const bytes = await o.fetchBytes(b.entry).catch(() => undefined)
+  if (bytes === undefined) return null
   if (!bytes || sha256Hex(bytes) !== b.sha256) {
     o.storage.removeItem(ACTIVE_BUILD_KEY)
     return null
