@@ -33,3 +33,41 @@ for (const route of routes.filter((r) => r.path !== LOGIN_ROUTE)) {
     expect(errors).toEqual([])
   })
 }
+
+// The ad order flow with a content handed over as the audit list hands it: the
+// screens, the targeting panel and the SMS keypad.
+test('the ad order screens with demo data', async ({ page, login }) => {
+  const errors: Error[] = []
+  page.on('pageerror', (e) => errors.push(e))
+  await login(page)
+  const content = { id: 1, introduce: '新品手冲咖啡上市，到店出示本页立减5元', image_url: '/oss/demo/shop-1.svg,/oss/demo/shop-2.svg', merchant_name: '泊凯能咖啡（南京西路店）', merchant_address: '上海市静安区南京西路1266号' }
+  await page.evaluate((v) => window.localStorage.setItem('kv:publishAdinfo', JSON.stringify(v)), content)
+  await settled(page, () => openRoute(page, '/pages_ad/pages/publish/publish'))
+  await page.screenshot({ path: join(SHOTS, 'ad-publish-nearby.png') })
+  await page.getByRole('tab', { name: '自定义标签' }).click()
+  await page.locator('[data-row="scope"]').click()
+  await page.getByRole('button', { name: '区域范围' }).click()
+  await page.getByRole('button', { name: '静安区' }).click()
+  await page.getByRole('button', { name: '黄浦区' }).click()
+  await page.waitForTimeout(300)
+  await page.screenshot({ path: join(SHOTS, 'ad-panel-regions.png') })
+  await page.getByRole('button', { name: '确定' }).click()
+  await page.locator('[data-row="time"]').click()
+  await page.getByRole('button', { name: '08:00-12:00' }).click()
+  await page.getByRole('button', { name: '12:00-16:00' }).click()
+  await page.waitForTimeout(300)
+  await page.screenshot({ path: join(SHOTS, 'ad-panel-slots.png') })
+  await page.getByRole('button', { name: '确定' }).click()
+  await page.locator('[data-row="trade"]').click()
+  await page.getByRole('button', { name: '休闲娱乐' }).click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await page.waitForTimeout(600)
+  await page.screenshot({ path: join(SHOTS, 'ad-publish-custom.png'), fullPage: true })
+  await settled(page, () => page.getByRole('button', { name: '立即支付' }).click())
+  await expect(page).toHaveURL(/ordersubmission/)
+  await page.screenshot({ path: join(SHOTS, 'ad-ordersubmission.png') })
+  await page.getByRole('button', { name: '立即支付' }).click()
+  for (const d of '1234') await page.getByRole('button', { name: d, exact: true }).click()
+  await page.screenshot({ path: join(SHOTS, 'ad-keypad.png') })
+  expect(errors).toEqual([])
+})

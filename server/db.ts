@@ -147,6 +147,20 @@ const MIGRATIONS: string[] = [
   CREATE INDEX withdrawals_merchant ON withdrawals(merchant_id, create_at);
   `,
   `
+  -- Ad packages. type: label kinds joined by "," ("1" businesses required, "3" time
+  -- slots required); region: a scope sold instead of the distance. offered 0: not sold.
+  CREATE TABLE ad_packages (
+    id        INTEGER PRIMARY KEY,
+    name      TEXT    NOT NULL,
+    money_fen INTEGER NOT NULL CHECK (money_fen > 0),
+    frequency INTEGER NOT NULL CHECK (frequency > 0),
+    distance  INTEGER NOT NULL DEFAULT 0,
+    region    TEXT,
+    type      TEXT    NOT NULL DEFAULT '',
+    offered   INTEGER NOT NULL DEFAULT 1
+  );
+  `,
+  `
   -- Coupons a merchant issues: money in whole yuan, times in Unix seconds.
   -- A deleted coupon keeps its row, so the coupons users hold keep their origin.
   CREATE TABLE coupons (

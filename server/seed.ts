@@ -6,6 +6,7 @@ import { between, pick, seededRandom } from './random'
 import { DEFAULT_TEXTS, putText } from './texts'
 import { seedCoupons } from './seedCoupons'
 import { seedWithdrawals } from './seed/withdrawal'
+import { seedAdPackages } from './seed/adPackages'
 
 /** The demo logins and the ids behind them; printed at start and used by the tests. */
 export const DEMO = {
@@ -164,6 +165,7 @@ export function seedDemo(db: DB, now: number): void {
 
     for (const t of DEFAULT_TEXTS) putText(db, t.id, t.value, t.description, now)
     seedWithdrawals(db, parent.id, branch.id, nowSec, today)
+    seedAdPackages(db)
   })()
 }
 

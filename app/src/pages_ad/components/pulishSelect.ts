@@ -1,6 +1,9 @@
 import { reactive } from 'vue'
 import { dataConst } from '../../util/page'
 import { findCity, type RegionNode } from '../regions'
+import { DISTANCES, TIME_SLOTS, type Choice } from '../targeting'
+
+export { DISTANCES, TIME_SLOTS, type Choice }
 
 /** 1 scope, 2 time slots, 3 businesses. */
 export type Mode = 1 | 2 | 3
@@ -8,11 +11,6 @@ export type Mode = 1 | 2 | 3
 export type ScopeType = 1 | 2
 export const SCOPE_DISTANCE: ScopeType = 1
 export const SCOPE_REGION: ScopeType = 2
-
-export interface Choice {
-  value: string | number
-  label: string
-}
 
 /** A district of the merchant's city (a copy of its table node), or the whole-city entry. */
 export interface RegionEntry extends Choice {
@@ -33,11 +31,6 @@ export interface Report {
 
 export const TITLES: Record<Mode, string> = { 1: '选择范围', 2: '选择时段', 3: '选择行业' }
 export const WHOLE_CITY = '全城'
-
-export const DISTANCES: readonly Choice[] = [5, 8, 10, 15, 20, 30].map((km) => ({ value: km, label: `${km}km` }))
-
-const hour = (h: number): string => `${h < 10 ? '0' : ''}${h}:00`
-export const TIME_SLOTS: readonly Choice[] = [0, 4, 8, 12, 16, 20].map((h) => ({ value: `${h},${h + 4}`, label: `${hour(h)}-${hour(h + 4)}` }))
 
 /** The business list without the merchant's own category (compared by value, number or text). */
 export function businessesFor(categoryId: unknown): Choice[] {

@@ -1,0 +1,211 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { AdPackage } from '../../../api/advertise'
+import { routes } from '../../../pages'
+import { FakeHttp, fake } from '../../../test/fakePlatform'
+import { openScreen, settle, type Opened } from '../../../test/mount'
+import { KEYS } from '../../../util/auth'
+import { TIME_SLOTS } from '../../components/pulishSelect'
+import type { MealValue } from '../publish/publish'
+import { codeProblem, maskPhone, releaseParams, secondsLeft, shownTargeting } from './ordersubmission'
+
+const nearby = (o: Partial<AdPackage> = {}): AdPackage => ({ id: 5, name: '附近套餐', money: 9.9, frequency: 1000, distance: 3, type: '', ...o })
+const custom: AdPackage = { id: 6, name: '自定义标签套餐', money: 19.9, frequency: 2000, distance: 10, type: '1,2,3' }
+const content = { id: 31, image_url: [] }
+
+const meal1 = (o: Partial<MealValue> = {}): MealValue => ({ mealType: 1, mealNumber: 3, setMeal: nearby(), graphicInfo: content, ...o })
+const meal2 = (o: Partial<MealValue> = {}): MealValue => ({
+  mealType: 2,
+  mealNumber: 2,
+  setMeal: custom,
+  graphicInfo: content,
+  meal2AddrValue: [{ value: '440106', label: '天河区' }, { value: '440104', label: '越秀区' }],
+  meal2TimeValue: [TIME_SLOTS[2], TIME_SLOTS[0]],
+  meal2TradeValue: [{ value: 7, label: '酒店住宿' }, { value: 0, label: '休闲娱乐' }],
+  ...o,
+})
+
+describe('order submission: the release parameters', () => {
+  it.each([
+    ['the nearby package by distance', meal1(), { slot_time: '0,4,4,8,8,12,12,16,16,20,20,24', scope: '3', label: '0,1,3,4,5,7,6' }],
+    ['the nearby package with a region', meal1({ setMeal: nearby({ region: '440100' }) }), { scope: '440100' }],
+    ['custom slots and districts in the order chosen', meal2(), { slot_time: '8,12,0,4', scope: '440106,440104', label: '7,0' }],
+    ['the whole city', meal2({ meal2AddrValue: [{ value: '440100', label: '全城' }] }), { scope: '440100' }],
+    ['a custom distance', meal2({ meal2AddrValue: { value: 15, label: '15km' } }), { scope: '15' }],
+  ])('%s', (_name, meal, expected) => {
+    expect(releaseParams(meal, 2, '123456')).toMatchObject(expected)
+  })
+
+  it.each([
+    ['an approved content sends its own id', { id: 31, image_url: [] }, 31],
+    ['an ad order published again sends its graphic_id', { id: 900, graphic_id: 31, image_url: [] }, 31],
+  ])('%s', (_name, graphicInfo, id) => {
+    expect(releaseParams(meal1({ graphicInfo }), 2, '123456')).toMatchObject({ smsCode: '123456', setmeal_id: 5, setmeal_num: 3, graphic_id: id })
+  })
+
+  it('shows the targeting as words', () => {
+    expect(shownTargeting(meal1(), '2')).toEqual({ scope: '距离3公里', slots: '全天', trades: '休闲娱乐,旅游景点,交通出行,美容美发,生活服务,酒店住宿,其他业态' })
+    expect(shownTargeting(meal2(), 2)).toEqual({ scope: '天河区,越秀区', slots: '08:00-12:00,00:00-04:00', trades: '酒店住宿,休闲娱乐' })
+    expect(shownTargeting(meal2({ meal2AddrValue: { value: 8, label: '8km' }, meal2TimeValue: [...TIME_SLOTS] }), 2)).toMatchObject({ scope: '距离8公里', slots: '全天' })
+  })
+})
+
+describe('order submission: keypad rules', () => {
+  it('masks an 11-digit phone', () => {
+    expect(maskPhone('13800138000')).toBe('138****8000')
+  })
+
+  it.each([
+    [0, '请输入手机验证码'],
+    [5, '请输入正确的手机验证码'],
+    [6, null],
+    [8, null],
+  ])('%i digits: %s', (n, message) => {
+    expect(codeProblem(Array(n).fill('1'))).toBe(message)
+  })
+
+  it.each([
+    [20_000, 40],
+    [59_500, 1],
+    [60_000, 0],
+    [-5_000, 0],
+  ])('%i ms after a sent code the wait is %i s', (passed, left) => {
+    expect(secondsLeft(1_000_000, 1_000_000 + passed)).toBe(left)
+  })
+
+  it('runs no wait without a stored time', () => {
+    expect(secondsLeft('', 5)).toBe(0)
+  })
+})
+
+describe('order submission: the screen', () => {
+  const ROUTE = '/pages_ad/pages/ordersubmission/ordersubmission'
+
+  beforeAll(async () => {
+    await routes.find((r) => r.path === ROUTE)!.component()
+  })
+
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  async function open(o: { balance?: number; meal?: MealValue } = {}): Promise<Opened> {
+    const f = fake()
+    f.store.set(KEYS.token, 'tok')
+    f.store.data.set(KEYS.user, { id: 10001, account: '13800138000', name: '小店', category_id: 2 })
+    f.store.data.set(KEYS.mealValue, o.meal ?? meal1())
+    f.http.on('/api/merchant/fetchMerchantInfo', FakeHttp.ok({ merchants: { balance: o.balance ?? 100 }, attach: { withdrawal: 0 } }))
+    f.http.on('/api/middle/sendSms', FakeHttp.ok(null))
+    f.http.on('/api/advertise/releaseAdvertise', FakeHttp.ok(null))
+    return openScreen(ROUTE)
+  }
+
+  const page = (s: Opened) => s.wrapper.find(`section.page[data-route="${ROUTE}"]`)
+  const button = async (s: Opened, name: string) => {
+    const b = page(s).findAll('button').find((w) => w.text() === name || w.attributes('aria-label') === name)
+    if (!b) throw new Error(`no button ${name}`)
+    await b.trigger('click')
+    await settle()
+  }
+  const typeCode = async (s: Opened, digits: string) => {
+    for (const d of digits) await button(s, d)
+  }
+  const shownCode = (s: Opened) => page(s).find('[data-code]').text()
+
+  it('shows the handed-over order, its total and the balance', async () => {
+    const s = await open({ balance: 88.5 })
+    expect(page(s).find('[data-figure="total"]').text()).toBe('29.7元')
+    expect(page(s).find('[data-figure="balance"]').text()).toBe('88.5')
+    expect(page(s).text()).toContain('距离3公里')
+    expect(page(s).text()).toContain('X3')
+  })
+
+  it('takes at most 8 digits and answers a 5-digit code with "请输入正确的手机验证码"', async () => {
+    const s = await open()
+    await button(s, '立即支付')
+    expect(page(s).text()).toContain('请输入138****8000手机收到的验证码')
+    await typeCode(s, '12345')
+    await button(s, '完成')
+    expect(s.fake.ui.lastToast).toMatchObject({ title: '请输入正确的手机验证码', icon: 'none' })
+    await typeCode(s, '6789')
+    expect(shownCode(s)).toBe('12345678')
+    await button(s, '删除')
+    expect(shownCode(s)).toBe('1234567')
+    expect(s.fake.http.callsTo('/api/advertise/releaseAdvertise')).toEqual([])
+  })
+
+  it('sends a code, stores when, and resumes the wait when the keypad opens again 20 s later', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const s = await open()
+    await button(s, '立即支付')
+    await button(s, '获取验证码')
+    expect(s.fake.http.callsTo('/api/middle/sendSms')[0].data).toMatchObject({ mobile: '13800138000' })
+    expect(s.fake.ui.lastToast).toMatchObject({ title: '发送成功', icon: 'success' })
+    expect(typeof s.fake.store.data.get(KEYS.payTimerSecond)).toBe('number')
+    await button(s, '收起键盘')
+    await vi.advanceTimersByTimeAsync(20_000)
+    await button(s, '立即支付')
+    expect(page(s).text()).toContain('40秒后重发')
+    await button(s, '40秒后重发')
+    expect(s.fake.http.callsTo('/api/middle/sendSms')).toHaveLength(1)
+  })
+
+  it('refuses a total over the balance and lets "完成" be tapped again with the digits kept', async () => {
+    const s = await open({ balance: 29.69 })
+    await button(s, '立即支付')
+    await typeCode(s, '123456')
+    await button(s, '完成')
+    expect(s.fake.ui.lastToast).toMatchObject({ title: '您的余额不足', duration: 2000 })
+    expect(shownCode(s)).toBe('123456')
+    await button(s, '完成')
+    expect(s.fake.ui.toasts.filter((t) => t.title === '您的余额不足')).toHaveLength(2)
+    expect(s.fake.http.callsTo('/api/advertise/releaseAdvertise')).toEqual([])
+  })
+
+  it('sends one release for twenty taps on "完成", then opens the publish list and tells the audit list', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    let answer: (() => void) | null = null
+    const s = await open({ meal: meal2() })
+    s.fake.http.on('/api/advertise/releaseAdvertise', () => new Promise((r) => (answer = () => r(FakeHttp.ok(null)))))
+    const heard: unknown[] = []
+    s.fake.platform.events.on('reStartGetData', (v) => heard.push(v))
+    await button(s, '立即支付')
+    await typeCode(s, '123456')
+    for (let i = 0; i < 20; i++) await button(s, '完成')
+    const calls = s.fake.http.callsTo('/api/advertise/releaseAdvertise')
+    expect(calls).toHaveLength(1)
+    expect(calls[0].data).toMatchObject({ smsCode: '123456', setmeal_id: 6, setmeal_num: 2, slot_time: '8,12,0,4', scope: '440106,440104', label: '7,0', graphic_id: 31 })
+    expect(page(s).text()).toContain('正在提交')
+    answer!()
+    await settle()
+    await vi.advanceTimersByTimeAsync(100)
+    await settle()
+    expect(heard).toEqual([true])
+    expect(page(s).text()).toContain('提交成功')
+    await vi.advanceTimersByTimeAsync(1500)
+    await settle()
+    expect(s.fake.platform.nav.top?.url).toBe('/pages_ad/pages/publish-list/publish-list?type=toIndex')
+    expect(s.fake.platform.nav.pages).toHaveLength(1)
+  })
+
+  it('keeps the keypad and its digits after a refused release, and takes "完成" again', async () => {
+    const s = await open()
+    s.fake.http.on('/api/advertise/releaseAdvertise', FakeHttp.fail(500, '验证码错误'))
+    await button(s, '立即支付')
+    await typeCode(s, '654321')
+    await button(s, '完成')
+    expect(page(s).text()).not.toContain('正在提交')
+    expect(shownCode(s)).toBe('654321')
+    await button(s, '完成')
+    expect(s.fake.http.callsTo('/api/advertise/releaseAdvertise')).toHaveLength(2)
+    expect(s.fake.platform.nav.top?.route.path).toBe(ROUTE)
+  })
+
+  it('says the order is gone when opened without a hand-over', async () => {
+    const s = await open()
+    s.fake.store.remove(KEYS.mealValue)
+    const again = await openScreen(ROUTE)
+    expect(page(again).text()).toContain('订单信息已失效')
+    expect(page(again).findAll('button').some((b) => b.text() === '立即支付')).toBe(false)
+    void s
+  })
+})
