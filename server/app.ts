@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { loadSettings, type Settings } from '../config/settings'
 import { openDatabase } from './db'
@@ -94,7 +95,11 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     return reply.code(404).send({ error: 'not found' })
   })
 
-  for (const family of [...FAMILIES, ...(opts.families ?? [])]) mountFamily(app, ctx, family)
+  // Counts of tries live in memory: a restart forgets them, as it ends no login.
+  app.register(rateLimit, { global: false, cache: 50_000 })
+  app.register(async (api) => {
+    for (const family of [...FAMILIES, ...(opts.families ?? [])]) mountFamily(api, ctx, family)
+  })
   registerPushStream(app, ctx, opts.pushKeepAliveMs)
   registerConsole(app, ctx)
   registerOss(app, updateDir)

@@ -1,25 +1,42 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { DB } from './db'
 import { ApiError, CODE_BAD_TOKEN, CODE_EXPIRED, CODE_NO_TOKEN } from './errors'
 
 /** A token lives this long after its last use ("长时间未操作" ends it). */
 export const TOKEN_IDLE_MS = 7 * 24 * 3600 * 1000
+/** Live logins per merchant; a new one beyond them ends the oldest. */
+export const MAX_LOGINS = 10
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 }
 
-export function hashPassword(password: string): string {
+const format = (salt: Buffer, hash: Buffer): string => ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$')
+
+/** For the seed, which runs before the server takes requests. */
+export function hashPasswordSync(password: string): string {
   const salt = randomBytes(16)
-  const hash = scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p })
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$')
+  return format(salt, scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }))
 }
 
-export function verifyPassword(password: string, stored: string | null): boolean {
-  if (!stored) return false
-  const [kind, n, r, p, salt, hash] = stored.split('$')
-  if (kind !== 'scrypt' || !salt || !hash) return false
+const scryptAsync = (password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> =>
+  new Promise((resolve, reject) => scrypt(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))))
+
+// Hashing runs on the thread pool, so the event loop serves other calls meanwhile.
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  return format(salt, await scryptAsync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }))
+}
+
+// Checked in place of a missing or unset password, so that every login costs one hash.
+const NO_PASSWORD = hashPasswordSync(randomBytes(16).toString('hex'))
+
+/** Whether `password` matches `stored`; as slow for an account without a password as for one with. */
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  const parts = (stored ?? '').split('$')
+  const usable = parts.length === 6 && parts[0] === 'scrypt' && !!parts[4] && !!parts[5]
+  const [, n, r, p, salt, hash] = (usable ? stored! : NO_PASSWORD).split('$')
   const expected = Buffer.from(hash, 'base64')
-  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) })
-  return timingSafeEqual(actual, expected)
+  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) })
+  return usable && timingSafeEqual(actual, expected)
 }
 
 export interface Session {
@@ -36,6 +53,7 @@ export function issueToken(db: DB, merchant: { id: number; account: string }, no
   const token = randomBytes(32).toString('base64url')
   db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
   db.prepare('INSERT INTO sessions (token_hash, merchant_id, account, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(sha256(token), merchant.id, merchant.account, now, now + TOKEN_IDLE_MS)
+  db.prepare('DELETE FROM sessions WHERE merchant_id = ? AND rowid NOT IN (SELECT rowid FROM sessions WHERE merchant_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)').run(merchant.id, merchant.id, MAX_LOGINS)
   return token
 }
 

@@ -160,6 +160,12 @@ const MIGRATIONS: string[] = [
     offered   INTEGER NOT NULL DEFAULT 1
   );
   `,
+  // SMS allowances by purpose and by the address that asked.
+  `
+  ALTER TABLE sms_codes ADD COLUMN ip TEXT NOT NULL DEFAULT '';
+  DROP INDEX sms_codes_mobile;
+  CREATE INDEX sms_codes_mobile ON sms_codes(mobile, purpose, created_at);
+  `,
   `
   -- Coupons a merchant issues: money in whole yuan, times in Unix seconds.
   -- A deleted coupon keeps its row, so the coupons users hold keep their origin.

@@ -3,6 +3,8 @@ export const CODE_OK = 200
 export const CODE_INVALID = 400
 export const CODE_SIGN = 403
 export const CODE_NOT_FOUND = 404
+/** Too many tries: the message says how long to wait. */
+export const CODE_LIMITED = 429
 export const CODE_FAULT = 500
 /** Re-login codes: no token, unknown token, expired token. */
 export const CODE_NO_TOKEN = 1000

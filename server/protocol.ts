@@ -9,7 +9,7 @@ import type { DB } from './db'
 import { authenticate, type Session } from './auth'
 import type { PushHub } from './push'
 import type { Logger } from './log'
-import { ApiError, CODE_FAULT, CODE_INVALID, CODE_NO_TOKEN, CODE_OK, CODE_SIGN, MSG_FAULT } from './errors'
+import { ApiError, CODE_FAULT, CODE_INVALID, CODE_LIMITED, CODE_NO_TOKEN, CODE_OK, CODE_SIGN, MSG_FAULT } from './errors'
 
 export * from './errors'
 
@@ -29,6 +29,8 @@ export interface ServerContext {
 
 export interface Ctx extends ServerContext {
   input: Input
+  /** the client's address, which limits count by */
+  ip: string
   /** The logged-in merchant; refuses with the no-token code on white-listed paths. */
   session(): Session
   /** Runs `fn` once the handler's transaction has committed. */
@@ -39,11 +41,31 @@ export interface Ctx extends ServerContext {
 
 export type Method = 'GET' | 'POST' | 'DELETE'
 
-export interface RouteDef {
+/**
+ * A count of tries per key (the client address, an account …) in a time window, kept by the
+ * rate-limit plugin. Past `max` the call is refused with `message` before any work is done.
+ */
+export interface Limit {
+  name: string
+  max: number
+  windowMs: number
+  key(params: Readonly<Record<string, ParamValue>>, ip: string): string
+  /** a successful call gives its try back: only failures count */
+  failuresOnly?: boolean
+  message(minutes: number): string
+}
+
+export interface RouteDef<P = unknown> {
   method: Method
   path: string
+  limits?: Limit[]
+  /**
+   * Slow work that must hold neither the event loop nor the transaction (password hashing):
+   * runs first, outside the transaction, and hands its result to `handler`.
+   */
+  prepare?(ctx: Ctx): Promise<P>
   /** Synchronous on purpose: the whole handler runs inside one SQLite transaction. */
-  handler: (ctx: Ctx) => unknown
+  handler(ctx: Ctx, prepared: P): unknown
 }
 
 export interface Family {
@@ -192,10 +214,42 @@ export function failureFor(err: unknown, ctx: Pick<ServerContext, 'log'>, where:
   return failure(CODE_FAULT, MSG_FAULT)
 }
 
-/** Registers one API family: every route decoded, signed, token-checked, run in one transaction, enveloped. */
+type Limiter = ReturnType<FastifyInstance['createRateLimit']>
+
+const LIMITERS = new WeakMap<FastifyInstance, Map<Limit, Limiter>>()
+
+/** One count per limit and server, shared by every route that names the limit. */
+function limiterOf(app: FastifyInstance, limit: Limit): Limiter {
+  let own = LIMITERS.get(app)
+  if (!own) LIMITERS.set(app, (own = new Map()))
+  let limiter = own.get(limit)
+  if (!limiter) {
+    limiter = app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: (req) => `${limit.name}:${limit.key(decodeParams(req), req.ip)}` })
+    own.set(limit, limiter)
+  }
+  return limiter
+}
+
+/** Counts a try against each of the route's limits; answers the limiters to give failures-only tries back. */
+async function countTries(req: FastifyRequest, limiters: { limit: Limit; limiter: Limiter }[]): Promise<Limiter[]> {
+  const refundable: Limiter[] = []
+  for (const { limit, limiter } of limiters) {
+    const state = await limiter(req)
+    if (!state.isAllowed && state.isExceeded) {
+      // a try refused here is no failed password or code for the limits already passed
+      for (const l of refundable) await l(req, { refund: true })
+      throw new ApiError(limit.message(Math.max(1, Math.ceil(state.ttl / 60_000))), CODE_LIMITED)
+    }
+    if (limit.failuresOnly) refundable.push(limiter)
+  }
+  return refundable
+}
+
+/** Registers one API family: every route decoded, signed, limited, token-checked, run in one transaction, enveloped. */
 export function mountFamily(app: FastifyInstance, ctx: ServerContext, family: Family): void {
   for (const route of family.routes) {
     const open = WHITE_LIST.includes(route.path)
+    const limiters = (route.limits ?? []).map((limit) => ({ limit, limiter: limiterOf(app, limit) }))
     app.route({
       method: route.method,
       url: route.path,
@@ -204,6 +258,7 @@ export function mountFamily(app: FastifyInstance, ctx: ServerContext, family: Fa
         try {
           const raw = decodeParams(req)
           verifySign(raw, ctx.settings)
+          const refundable = await countTries(req, limiters)
           const authorization = req.headers.authorization
           const pending: (() => void)[] = []
           const onRefusal: (() => void)[] = []
@@ -211,6 +266,7 @@ export function mountFamily(app: FastifyInstance, ctx: ServerContext, family: Fa
           const call: Ctx = {
             ...ctx,
             input: new Input(raw),
+            ip: req.ip,
             session: () => {
               if (!session) throw new ApiError('请先登录', CODE_NO_TOKEN)
               return session
@@ -220,10 +276,11 @@ export function mountFamily(app: FastifyInstance, ctx: ServerContext, family: Fa
           }
           let data: unknown
           try {
+            const prepared = route.prepare ? await route.prepare(call) : undefined
             data = ctx.db
               .transaction(() => {
                 if (!open) session = authenticate(ctx.db, authorization, ctx.now())
-                const result = route.handler(call)
+                const result = route.handler(call, prepared)
                 if (result instanceof Promise) throw new Error(`handler of ${route.path} returned a promise`)
                 return result
               })
@@ -232,6 +289,7 @@ export function mountFamily(app: FastifyInstance, ctx: ServerContext, family: Fa
             if (err instanceof ApiError) for (const fn of onRefusal) ctx.db.transaction(fn).immediate()
             throw err
           }
+          for (const limiter of refundable) await limiter(req, { refund: true })
           for (const fn of pending) {
             // The transaction has committed: a failing side effect must not turn it into a refusal.
             try {

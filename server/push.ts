@@ -5,9 +5,12 @@ import { failureFor, type ServerContext } from './protocol'
 
 export const KEEP_ALIVE_MS = 15_000
 export const PUSH_STREAM_PATH = '/push/stream'
+/** Open streams per login; a new one beyond them ends the oldest (a phone that reconnects leaves its old one behind). */
+export const MAX_STREAMS_PER_LOGIN = 3
 
 interface Listener {
   merchantId: number
+  tokenHash: string
   res: ServerResponse
   /** false once the stream's login was ended or has expired */
   alive(): boolean
@@ -20,6 +23,9 @@ export class PushHub {
 
   add(listener: Listener): void {
     this.listeners.add(listener)
+    // a Set keeps the order of insertion: the first ones are the oldest
+    const same = [...this.listeners].filter((l) => l.tokenHash === listener.tokenHash)
+    for (const l of same.slice(0, Math.max(0, same.length - MAX_STREAMS_PER_LOGIN))) end(l)
   }
 
   remove(listener: Listener): void {
@@ -88,6 +94,7 @@ export function registerPushStream(app: FastifyInstance, ctx: ServerContext, kee
     }, keepAliveMs)
     const listener: Listener = {
       merchantId,
+      tokenHash,
       res,
       alive: () => sessionAlive(ctx.db, tokenHash, ctx.now()),
       stop: () => {

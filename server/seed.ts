@@ -1,6 +1,6 @@
 import type { DB } from './db'
 import { dataTables } from './db'
-import { hashPassword } from './auth'
+import { hashPasswordSync } from './auth'
 import { startOfDay } from './merchants'
 import { between, pick, seededRandom } from './random'
 import { DEFAULT_TEXTS, putText } from './texts'
@@ -44,8 +44,8 @@ export function seedDemo(db: DB, now: number): void {
   const rand = seededRandom(20231215)
   const nowSec = Math.floor(now / 1000)
   const today = Math.floor(startOfDay(now) / 1000)
-  const demoHash = hashPassword(DEMO.password)
-  const branchHash = hashPassword(DEMO.password)
+  const demoHash = hashPasswordSync(DEMO.password)
+  const branchHash = hashPasswordSync(DEMO.password)
 
   db.transaction(() => {
     for (const table of dataTables(db)) db.prepare(`DELETE FROM "${table}"`).run()

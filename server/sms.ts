@@ -5,7 +5,10 @@ import { maskMobile } from './log'
 import type { Ctx } from './protocol'
 
 export const SMS_TTL_MS = 5 * 60 * 1000
+/** Codes of one purpose a number gets in an hour at the request of one client address … */
 export const SMS_PER_HOUR = 5
+/** … and whoever asks, so that no number is flooded from many addresses. */
+export const SMS_PER_HOUR_ANY_ADDRESS = 20
 /** Wrong guesses after which a code is dead, so six digits cannot be tried through. */
 export const SMS_MAX_ATTEMPTS = 5
 export const MSG_SMS_REFUSED = '处理发生异常'
@@ -26,13 +29,19 @@ export type SmsPurpose = 'account' | 'modify' | 'withdraw'
 export const MOBILE = /^1[3-9]\d{9}$/
 export const SMS_CODE = /^\d{1,8}$/
 
-/** Sends a fresh code (the number's earlier codes of that purpose stop counting). */
+/**
+ * Sends a fresh code (the number's earlier codes of that purpose stop counting). The hourly
+ * allowance is per purpose and per client address, so a stranger's requests use up the
+ * stranger's share, not the owner's.
+ */
 export function sendCode(ctx: Ctx, mobile: string, purpose: SmsPurpose): void {
   const now = ctx.now()
-  const sent = ctx.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND purpose = ? AND created_at > ?').pluck().get(mobile, purpose, now - 3600 * 1000) as number
-  if (sent >= SMS_PER_HOUR) throw new ApiError(MSG_SMS_REFUSED)
+  const sent = ctx.db
+    .prepare('SELECT COUNT(*) AS total, COUNT(CASE WHEN ip = ? THEN 1 END) AS mine FROM sms_codes WHERE mobile = ? AND purpose = ? AND created_at > ?')
+    .get(ctx.ip, mobile, purpose, now - 3600 * 1000) as { total: number; mine: number }
+  if (sent.mine >= SMS_PER_HOUR || sent.total >= SMS_PER_HOUR_ANY_ADDRESS) throw new ApiError(MSG_SMS_REFUSED)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  ctx.db.prepare('INSERT INTO sms_codes (mobile, purpose, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(mobile, purpose, code, now, now + SMS_TTL_MS)
+  ctx.db.prepare('INSERT INTO sms_codes (mobile, purpose, code, created_at, expires_at, ip) VALUES (?, ?, ?, ?, ?, ?)').run(mobile, purpose, code, now, now + SMS_TTL_MS, ctx.ip)
   ctx.afterCommit(() => {
     // No SMS gateway here: outside production the code is shown to the developer.
     if (ctx.mode === 'production') ctx.log.info(`短信验证码已发送至 ${maskMobile(mobile)}`)

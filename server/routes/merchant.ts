@@ -1,13 +1,12 @@
 import { MERCHANT } from '../../app/src/api/merchant'
 import { issueToken, revokeTokens, verifyPassword, hashPassword } from '../auth'
 import { ApiError } from '../errors'
-import { deviceOrderStats, findMerchantByAccount, merchantInfo, merchantRecord, pageOf, sessionMerchant, visibleMerchant, type MerchantRow } from '../merchants'
+import { deviceOrderStats, findMerchant, findMerchantByAccount, merchantInfo, merchantRecord, pageOf, sessionMerchant, visibleMerchant, type MerchantRow } from '../merchants'
+import { CODES_PER_ADDRESS, PASSWORDS_PER_ACCOUNT, PASSWORDS_PER_ADDRESS } from '../limits'
 import { defineFamily, type Ctx } from '../protocol'
 import { consumeCode, MOBILE, SMS_CODE } from '../sms'
 
 const PASSWORD = /^[A-Za-z0-9]{6,16}$/
-// Compared against when the account is unknown, so both answers take as long.
-const NO_SUCH_ACCOUNT = hashPassword('no-such-account')
 
 const account = (ctx: Ctx, name = 'account'): string => ctx.input.text(name, { label: '手机号码', max: 64, pattern: MOBILE, invalid: '请输入正确的手机号码' })
 const smsCode = (ctx: Ctx): string => ctx.input.text('smsCode', { label: '验证码', max: 64, pattern: SMS_CODE, invalid: '请输入正确的验证码' })
@@ -22,18 +21,26 @@ export default defineFamily('merchant', [
   {
     method: 'POST',
     path: MERCHANT.signIn,
-    handler: (ctx) => {
+    limits: [PASSWORDS_PER_ADDRESS, PASSWORDS_PER_ACCOUNT],
+    // Every login costs one hash, known account or not, password set or not.
+    prepare: async (ctx): Promise<Pick<MerchantRow, 'id' | 'password_hash'> | null> => {
       const mobile = account(ctx)
       const password = ctx.input.text('password', { label: '密码', max: 64 })
       const m = findMerchantByAccount(ctx.db, mobile)
-      const ok = verifyPassword(password, m ? m.password_hash : NO_SUCH_ACCOUNT)
-      if (!m || !ok) throw new ApiError('账号或密码错误')
+      const ok = await verifyPassword(password, m?.password_hash ?? null)
+      return ok && m ? { id: m.id, password_hash: m.password_hash } : null
+    },
+    handler: (ctx, checked: Pick<MerchantRow, 'id' | 'password_hash'> | null) => {
+      const m = checked ? findMerchant(ctx.db, checked.id) : undefined
+      // the password may have been reset while it was being checked
+      if (!m || !checked || m.password_hash !== checked.password_hash) throw new ApiError('账号或密码错误')
       return issueToken(ctx.db, m, ctx.now())
     },
   },
   {
     method: 'POST',
     path: MERCHANT.smsLogin,
+    limits: [CODES_PER_ADDRESS],
     handler: (ctx) => {
       const mobile = account(ctx)
       const code = smsCode(ctx)
@@ -45,13 +52,17 @@ export default defineFamily('merchant', [
   {
     method: 'POST',
     path: MERCHANT.resetPasswords,
-    handler: (ctx) => {
+    limits: [CODES_PER_ADDRESS],
+    prepare: (ctx) => {
+      account(ctx)
+      return hashPassword(ctx.input.text('newPasswords', { label: '新密码', max: 64, pattern: PASSWORD, invalid: '请正确输入6-16位数字英文密码' }))
+    },
+    handler: (ctx, passwordHash: string) => {
       const mobile = account(ctx)
-      const password = ctx.input.text('newPasswords', { label: '新密码', max: 64, pattern: PASSWORD, invalid: '请正确输入6-16位数字英文密码' })
       const code = smsCode(ctx)
       consumeCode(ctx, mobile, 'account', code)
       const m = registered(ctx, mobile)
-      ctx.db.prepare('UPDATE merchants SET password_hash = ? WHERE id = ?').run(hashPassword(password), m.id)
+      ctx.db.prepare('UPDATE merchants SET password_hash = ? WHERE id = ?').run(passwordHash, m.id)
       revokeTokens(ctx.db, m.id)
       return null
     },

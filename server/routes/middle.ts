@@ -2,6 +2,7 @@ import { MIDDLE } from '../../app/src/api/middle'
 import type { TextRecord } from '../../app/src/api/middle'
 import { ApiError } from '../errors'
 import { findMerchantByAccount, sessionMerchant } from '../merchants'
+import { SMS_PER_ADDRESS } from '../limits'
 import { defineFamily } from '../protocol'
 import { MOBILE, sendCode } from '../sms'
 
@@ -9,6 +10,7 @@ export default defineFamily('middle', [
   {
     method: 'POST',
     path: MIDDLE.sendSms,
+    limits: [SMS_PER_ADDRESS],
     handler: (ctx) => {
       const mobile = ctx.input.text('mobile', { label: '手机号码', max: 64, pattern: MOBILE, invalid: '请输入正确的手机号码' })
       if (!findMerchantByAccount(ctx.db, mobile)) throw new ApiError('该手机号未注册商户')

@@ -55,6 +55,8 @@ export interface CallOptions {
   contentType?: string
   /** send the parameters as they are, without signing */
   raw?: boolean
+  /** the client address the server sees (default 127.0.0.1) */
+  ip?: string
 }
 
 export function formBody(params: Params): string {
@@ -73,7 +75,7 @@ export async function call<T = unknown>(app: FastifyInstance, method: 'GET' | 'P
   let payload: string | undefined
   if (sent && method === 'GET') target = `${url}?${formBody(sent)}`
   else if (sent) payload = contentType.startsWith('application/json') ? JSON.stringify(sent) : formBody(sent)
-  const res = await app.inject({ method, url: target, headers, payload })
+  const res = await app.inject({ method, url: target, headers, payload, remoteAddress: opts.ip })
   return JSON.parse(res.body) as Envelope<T>
 }
 
