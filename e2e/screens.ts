@@ -1,4 +1,5 @@
 import { DEMO } from './fixtures'
+import { DEMO_ORDERS } from '../server/seed/orders'
 
 /**
  * Route parameters a screen needs to show demo data, as its caller would pass
@@ -7,5 +8,6 @@ import { DEMO } from './fixtures'
 export const SCREEN_QUERY: Record<string, string> = {
   '/pages/my/childrenMerchants': `parent_mid=${DEMO.parent.id}`,
   '/pages/index/yszc': 'val=ys',
+  '/pages/myorder/orderinfor': `childMerchantId=null&orderNo=${DEMO_ORDERS.firstNew}`,
   '/pages/my/repass': `value=${encodeURIComponent(JSON.stringify({ account: DEMO.parent.account }))}`,
 }

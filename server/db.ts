@@ -167,6 +167,41 @@ const MIGRATIONS: string[] = [
   CREATE INDEX sms_codes_mobile ON sms_codes(mobile, purpose, created_at);
   `,
   `
+  -- Orders of both kinds (1 power bank, 2 charging line); money in fen, times in Unix seconds.
+  CREATE TABLE orders (
+    id                 INTEGER PRIMARY KEY,
+    order_kind         INTEGER NOT NULL CHECK (order_kind IN (1, 2)),
+    order_no           TEXT    NOT NULL UNIQUE,
+    merchant_id        INTEGER NOT NULL REFERENCES merchants(id) ON DELETE CASCADE,
+    return_merchant_id INTEGER REFERENCES merchants(id) ON DELETE SET NULL,
+    status             INTEGER NOT NULL CHECK (status BETWEEN 0 AND 7),
+    privilege          INTEGER NOT NULL DEFAULT 0,
+    machine_no         TEXT    NOT NULL,
+    battery_no         TEXT    NOT NULL DEFAULT '',
+    create_at          INTEGER NOT NULL,
+    pay_time           INTEGER NOT NULL DEFAULT 0,
+    return_time        INTEGER NOT NULL DEFAULT 0,
+    stop_time          INTEGER NOT NULL DEFAULT 0,
+    total_fee          INTEGER NOT NULL DEFAULT 0 CHECK (total_fee >= 0),
+    pay_type           INTEGER NOT NULL DEFAULT 1,
+    offer_summary      TEXT    NOT NULL DEFAULT '',
+    thread_hours       INTEGER
+  );
+  CREATE INDEX orders_merchant_time ON orders(merchant_id, order_kind, create_at);
+
+  -- The shares of one order: its merchant's, and the inviting (head-office) merchant's.
+  CREATE TABLE order_rewards (
+    order_id       INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
+    merchant_id    INTEGER NOT NULL REFERENCES merchants(id) ON DELETE CASCADE,
+    merchant_fee   INTEGER NOT NULL CHECK (merchant_fee >= 0),
+    invite_mer_id  INTEGER REFERENCES merchants(id) ON DELETE SET NULL,
+    invite_mer_fee INTEGER NOT NULL DEFAULT 0 CHECK (invite_mer_fee >= 0),
+    create_at      INTEGER NOT NULL
+  );
+  CREATE INDEX order_rewards_merchant ON order_rewards(merchant_id, create_at);
+  CREATE INDEX order_rewards_inviter ON order_rewards(invite_mer_id, create_at);
+  `,
+  `
   -- Coupons a merchant issues: money in whole yuan, times in Unix seconds.
   -- A deleted coupon keeps its row, so the coupons users hold keep their origin.
   CREATE TABLE coupons (

@@ -30,7 +30,8 @@ describe('demo data', () => {
       const db = openDatabase(':memory:')
       seedDemo(db, start)
       const nowSec = start / 1000
-      const profits = db.prepare('SELECT MIN(create_at) AS first, MAX(create_at) AS last FROM merchant_profits').get() as { first: number; last: number }
+      // besides the fixed December 2023 orders, which sit on both sides of the split time
+      const profits = db.prepare("SELECT MIN(create_at) AS first, MAX(create_at) AS last FROM merchant_profits WHERE create_at NOT BETWEEN 1701360000 AND 1704124799 OR create_at > ? - 91 * 86400").get(nowSec) as { first: number; last: number }
       expect(profits.last).toBeLessThanOrEqual(nowSec)
       expect(profits.first).toBeGreaterThan(nowSec - 91 * 86400)
       const seen = db.prepare('SELECT MIN(last_active_at) FROM devices').pluck().get() as number

@@ -5,6 +5,7 @@ import { startOfDay } from './merchants'
 import { between, pick, seededRandom } from './random'
 import { DEFAULT_TEXTS, putText } from './texts'
 import { seedCoupons } from './seedCoupons'
+import { seedOrders } from './seed/orders'
 import { seedWithdrawals } from './seed/withdrawal'
 import { seedAdPackages } from './seed/adPackages'
 
@@ -23,12 +24,6 @@ export const DEMO = {
 const DAY = 86400
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0')
-
-/** yyMMddHHmmss of a local time, the head of every order number. */
-export function orderStamp(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  return `${pad(d.getFullYear() % 100)}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
-}
 
 const DISTRICTS = ['南京西路', '陆家嘴', '徐家汇', '五角场', '中山公园', '静安寺', '新天地', '人民广场', '虹桥', '七宝', '莘庄', '张江', '金桥', '大宁', '长风', '田子坊', '世纪公园', '北外滩', '前滩', '古北']
 const BASE_MODELS: [string, number][] = [
@@ -57,7 +52,6 @@ export function seedDemo(db: DB, now: number): void {
     const insertMeals = db.prepare('INSERT INTO thread_meals (merchant_id, three_hours_fen, five_hours_fen, twelve_hours_fen) VALUES (?, ?, ?, ?)')
     const insertDevice = db.prepare(`INSERT INTO devices (merchant_id, dev_type, machine_no, machine_model, slot_family, full_slots, empty_slots, broken_slots, last_active_at, create_at)
       VALUES (@merchant_id, @dev_type, @machine_no, @machine_model, @slot_family, @full_slots, @empty_slots, @broken_slots, @last_active_at, @create_at)`)
-    const insertProfit = db.prepare('INSERT INTO merchant_profits (merchant_id, order_kind, order_no, profit_fen, create_at) VALUES (?, ?, ?, ?, ?)')
 
     const { parent, branch } = DEMO
     insertMerchant.run({
@@ -146,21 +140,7 @@ export function seedDemo(db: DB, now: number): void {
       addBases(id, id === branch.id ? 6 : i % 4, `BK${id}`)
     }
 
-    // Earnings of the last 90 days; today's only up to now.
-    const addProfits = (merchantId: number, perDay: [number, number], lines: boolean) => {
-      for (let d = 89; d >= 0; d--) {
-        const n = between(rand, perDay[0], perDay[1])
-        for (let k = 0; k < n; k++) {
-          const at = today - d * DAY + between(rand, 8 * 3600, 22 * 3600)
-          if (at > nowSec) continue
-          const kind = lines && rand() < 0.3 ? 2 : 1
-          const orderNo = kind === 2 ? `X${orderStamp(at)}${pad(between(rand, 0, 99999), 5)}` : `${orderStamp(at)}${pad(between(rand, 0, 999999), 6)}`
-          insertProfit.run(merchantId, kind, orderNo, between(rand, 30, 600), at)
-        }
-      }
-    }
-    addProfits(parent.id, [3, 9], true)
-    addProfits(branch.id, [1, 4], false)
+    seedOrders(db, now, { parent: parent.id, branch: branch.id })
     seedCoupons(db, now, parent.id, branch.id)
 
     for (const t of DEFAULT_TEXTS) putText(db, t.id, t.value, t.description, now)

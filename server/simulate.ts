@@ -1,5 +1,5 @@
-import { orderStamp } from './seed'
 import { between, seededRandom } from './random'
+import { demoOrder } from './seed/orders'
 import type { ServerContext } from './protocol'
 import { startSettling } from './withdrawals'
 
@@ -7,15 +7,14 @@ export const SIMULATE_EVERY_MS = 90_000
 
 /**
  * Demo mode: now and then a connected merchant gets a new order. The
- * earnings are booked and the balance grows in one transaction, then the
+ * order row and its earnings are booked and the balance grows in one transaction, then the
  * push message goes out.
  */
 export function newOrderFor(ctx: ServerContext, merchantId: number, rand: () => number): string {
   const profitFen = between(rand, 50, 500)
   const at = Math.floor(ctx.now() / 1000)
-  const orderNo = `${orderStamp(at)}${String(between(rand, 0, 999999)).padStart(6, '0')}`
   ctx.db.transaction(() => {
-    ctx.db.prepare('INSERT INTO merchant_profits (merchant_id, order_kind, order_no, profit_fen, create_at) VALUES (?, 1, ?, ?, ?)').run(merchantId, orderNo, profitFen, at)
+    demoOrder(ctx.db, merchantId, at, rand, profitFen)
     ctx.db.prepare('UPDATE merchants SET balance_fen = balance_fen + ? WHERE id = ?').run(profitFen, merchantId)
   }).immediate()
   const text = `您有一笔新订单，收益${(profitFen / 100).toFixed(2)}元&=>>first`

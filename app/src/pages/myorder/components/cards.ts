@@ -1,0 +1,30 @@
+import { Decimal } from '../../../util/money'
+
+export type Badge = 'warning' | 'progress' | 'finished'
+
+const BATTERY_TEXT = ['未支付', '租借中', '已完成', '已完成', '已完成', '已完成', '暂停中', '未结算']
+const LINE_TEXT = ['未支付', '已支付', '已完成', '已完成', '已完成', '已完成', '暂停中', '未结算']
+const BADGE: Badge[] = ['warning', 'progress', 'finished', 'finished', 'finished', 'finished', 'warning', 'warning']
+
+/** The state badge of a list card; an unknown state shows nothing rather than a wrong word. */
+export function cardState(kind: 1 | 2, status: number): { text: string; badge: Badge } {
+  return { text: (kind === 1 ? BATTERY_TEXT : LINE_TEXT)[status] ?? '', badge: BADGE[status] ?? 'warning' }
+}
+
+// the billing plan's overall cap
+const CAP_YUAN = 99
+
+/** "订单金额": nothing is owed yet in the unpaid, running and paused states; never above the cap. */
+export function cardAmount(kind: 1 | 2, status: number, totalFee: unknown): string {
+  const open = kind === 1 ? [0, 1, 6] : [0, 6]
+  if (open.includes(status)) return '0元'
+  let yuan: Decimal
+  try {
+    yuan = new Decimal((totalFee as number | string) || 0).div(100)
+  } catch {
+    yuan = new Decimal(0)
+  }
+  return `${yuan.gt(CAP_YUAN) ? CAP_YUAN : yuan.toString()}元`
+}
+
+export const returnLabel = (status: number): string => (status === 5 ? '买断' : '归还') + '时间'

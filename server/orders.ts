@@ -1,0 +1,224 @@
+import type { OrderFullInfo, OrderRow, RewardRow } from '../app/src/api/machines'
+import type { Paging } from '../app/src/api/types'
+import { SPLIT_TIME } from './console'
+import type { DB } from './db'
+import { yuan } from './merchants'
+
+export const KIND_BATTERY = 1
+export const KIND_LINE = 2
+export type OrderKind = typeof KIND_BATTERY | typeof KIND_LINE
+
+/**
+ * Which generation a power-bank call reads: the old store holds records from
+ * before the split time, the newer one records from it on. Charging lines
+ * live in one store.
+ */
+export type Generation = 'old' | 'new' | 'all'
+
+export interface OrderFilter {
+  kind: OrderKind
+  /** merchants whose orders are looked at */
+  merchantIds: number[]
+  generation: Generation
+  startTime?: number
+  endTime?: number
+  status?: number
+  orderNo?: string
+  machineNo?: string
+  batteryNo?: string
+}
+
+function generationSql(column: string, g: Generation): string {
+  if (g === 'old') return ` AND ${column} < ${SPLIT_TIME}`
+  if (g === 'new') return ` AND ${column} >= ${SPLIT_TIME}`
+  return ''
+}
+
+function orderWhere(f: OrderFilter): { sql: string; args: unknown[] } {
+  const parts = [`o.order_kind = ?`, `o.merchant_id IN (${f.merchantIds.map(() => '?').join(', ')})`]
+  const args: unknown[] = [f.kind, ...f.merchantIds]
+  const add = (sql: string, value: unknown): void => {
+    if (value === undefined) return
+    parts.push(sql)
+    args.push(value)
+  }
+  add('o.create_at >= ?', f.startTime)
+  add('o.create_at <= ?', f.endTime)
+  add('o.status = ?', f.status)
+  add('o.order_no = ?', f.orderNo)
+  // device codes are found by any part of them, as the merchant reads them off the device
+  add('instr(o.machine_no, ?) > 0', f.machineNo)
+  add('instr(o.battery_no, ?) > 0', f.batteryNo)
+  return { sql: parts.join(' AND ') + generationSql('o.create_at', f.generation), args }
+}
+
+const ROW_COLUMNS = `o.order_no, o.privilege, o.status, m.name AS merchant_name, o.create_at, COALESCE(rm.name, '') AS return_name,
+  o.return_time, o.machine_no, o.battery_no, o.stop_time, o.total_fee`
+const ROW_FROM = 'FROM orders o JOIN merchants m ON m.id = o.merchant_id LEFT JOIN merchants rm ON rm.id = o.return_merchant_id'
+
+/** One page of orders, newest first. */
+export function orderPage(db: DB, f: OrderFilter, page: number, rows: number): Paging<OrderRow> {
+  const w = orderWhere(f)
+  const total = db.prepare(`SELECT COUNT(*) FROM orders o WHERE ${w.sql}`).pluck().get(...w.args) as number
+  const dataList = db
+    .prepare(`SELECT ${ROW_COLUMNS} ${ROW_FROM} WHERE ${w.sql} ORDER BY o.create_at DESC, o.id DESC LIMIT ? OFFSET ?`)
+    .all(...w.args, rows, (page - 1) * rows) as OrderRow[]
+  return { current: page, size: rows, total, dataList }
+}
+
+export function findOrderRow(db: DB, f: OrderFilter): OrderRow | null {
+  const w = orderWhere(f)
+  return (db.prepare(`SELECT ${ROW_COLUMNS} ${ROW_FROM} WHERE ${w.sql} LIMIT 1`).get(...w.args) as OrderRow | undefined) ?? null
+}
+
+interface FullRow {
+  id: number
+  order_no: string
+  status: number
+  machine_no: string
+  battery_no: string
+  pay_time: number
+  offer_summary: string
+  thread_hours: number | null
+  total_fee: number
+  create_at: number
+  return_time: number
+  pay_type: number
+  merchant_id: number
+  borrow_name: string
+  borrow_addr: string
+  return_merchant_id: number | null
+  return_name: string | null
+  return_addr: string | null
+  merchant_fee: number | null
+  invite_mer_fee: number | null
+  invite_mer_id: number | null
+  three_hours_fen: number | null
+  five_hours_fen: number | null
+  twelve_hours_fen: number | null
+}
+
+/** One order in full, as the details screen reads it; null when the filter finds none. */
+export function orderFullInfo(db: DB, f: OrderFilter): OrderFullInfo | null {
+  const w = orderWhere(f)
+  const r = db
+    .prepare(
+      `SELECT o.*, m.name AS borrow_name, m.detail_addr AS borrow_addr, rm.name AS return_name, rm.detail_addr AS return_addr,
+        r.merchant_fee, r.invite_mer_fee, r.invite_mer_id, t.three_hours_fen, t.five_hours_fen, t.twelve_hours_fen
+      FROM orders o JOIN merchants m ON m.id = o.merchant_id
+        LEFT JOIN merchants rm ON rm.id = o.return_merchant_id
+        LEFT JOIN order_rewards r ON r.order_id = o.id
+        LEFT JOIN thread_meals t ON t.merchant_id = o.merchant_id
+      WHERE ${w.sql} LIMIT 1`,
+    )
+    .get(...w.args) as FullRow | undefined
+  if (!r) return null
+  return {
+    orders: {
+      order_no: r.order_no,
+      status: r.status,
+      machine_no: r.machine_no,
+      battery_no: r.battery_no,
+      pay_time: r.pay_time,
+      offer_summary: r.offer_summary,
+      ...(r.thread_hours !== null ? { thread_hours: r.thread_hours } : {}),
+      total_fee: r.total_fee,
+      create_at: r.create_at,
+      return_time: r.return_time,
+      pay_type: r.pay_type,
+    },
+    borrowMerchantsBaseInfo: {
+      merchants: { name: r.borrow_name, detail_addr: r.borrow_addr },
+      threadMeals:
+        r.three_hours_fen === null
+          ? null
+          : { three_hours_price: yuan(r.three_hours_fen), five_hours_price: yuan(r.five_hours_fen ?? 0), twelve_hours_price: yuan(r.twelve_hours_fen ?? 0) },
+    },
+    returnMerchantsBaseInfo: r.return_merchant_id === null ? null : { name: r.return_name ?? '', detail_addr: r.return_addr ?? '' },
+    ordersRewards: r.merchant_fee === null ? null : { merchant_fee: r.merchant_fee, parent_fee: r.invite_mer_fee ?? 0 },
+    refundInfos: r.status === 2 ? [{ refund_fee: r.total_fee, refund_time: r.return_time }] : [],
+  }
+}
+
+export interface RewardFilter {
+  kind: OrderKind
+  /** the merchant whose earnings these are: its own orders' shares and the shares it was invited to */
+  merchantId: number
+  generation: Generation
+  startTime: number
+  endTime: number
+  orderNo?: string
+}
+
+function rewardWhere(f: RewardFilter): { sql: string; args: unknown[] } {
+  let sql = `o.order_kind = ? AND (r.merchant_id = ? OR r.invite_mer_id = ?) AND r.create_at >= ? AND r.create_at <= ?`
+  const args: unknown[] = [f.kind, f.merchantId, f.merchantId, f.startTime, f.endTime]
+  sql += generationSql('r.create_at', f.generation)
+  if (f.orderNo !== undefined) {
+    sql += ' AND o.order_no = ?'
+    args.push(f.orderNo)
+  }
+  return { sql, args }
+}
+
+const SHARE = 'CASE WHEN r.merchant_id = ? THEN r.merchant_fee ELSE r.invite_mer_fee END'
+
+/** The merchant's earnings of a range, in fen. */
+export function incomeFen(db: DB, f: RewardFilter): number {
+  const w = rewardWhere(f)
+  return db.prepare(`SELECT COALESCE(SUM(${SHARE}), 0) FROM order_rewards r JOIN orders o ON o.id = r.order_id WHERE ${w.sql}`).pluck().get(f.merchantId, ...w.args) as number
+}
+
+/** One page of earnings records, newest first, with the range's sum in fen. */
+export function rewardPage(db: DB, f: RewardFilter, page: number, rows: number): { sumFen: number; list: Paging<RewardRow> } {
+  const w = rewardWhere(f)
+  const total = db.prepare(`SELECT COUNT(*) FROM order_rewards r JOIN orders o ON o.id = r.order_id WHERE ${w.sql}`).pluck().get(...w.args) as number
+  const dataList = db
+    .prepare(
+      `SELECT o.order_no, m.name AS merchant_name, r.merchant_id, r.merchant_fee, r.invite_mer_fee, r.create_at
+      FROM order_rewards r JOIN orders o ON o.id = r.order_id JOIN merchants m ON m.id = r.merchant_id
+      WHERE ${w.sql} ORDER BY r.create_at DESC, r.order_id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...w.args, rows, (page - 1) * rows) as RewardRow[]
+  return { sumFen: incomeFen(db, f), list: { current: page, size: rows, total, dataList } }
+}
+
+export interface NewOrder {
+  kind: OrderKind
+  order_no: string
+  merchant_id: number
+  return_merchant_id?: number | null
+  status: number
+  privilege?: number
+  machine_no: string
+  battery_no?: string
+  create_at: number
+  pay_time?: number
+  return_time?: number
+  stop_time?: number
+  total_fee: number
+  pay_type?: number
+  offer_summary?: string
+  thread_hours?: number | null
+  /** the shares; no reward when absent */
+  reward?: { merchant_fee: number; invite_mer_id: number | null; invite_mer_fee: number; create_at: number }
+}
+
+/** Prepared once per database: the seed adds thousands of orders. */
+export function orderWriter(db: DB): (o: NewOrder) => number {
+  const insertOrder = db.prepare(`INSERT INTO orders (order_kind, order_no, merchant_id, return_merchant_id, status, privilege, machine_no, battery_no, create_at, pay_time, return_time, stop_time, total_fee, pay_type, offer_summary, thread_hours)
+    VALUES (@kind, @order_no, @merchant_id, @return_merchant_id, @status, @privilege, @machine_no, @battery_no, @create_at, @pay_time, @return_time, @stop_time, @total_fee, @pay_type, @offer_summary, @thread_hours)`)
+  const insertReward = db.prepare('INSERT INTO order_rewards (order_id, merchant_id, merchant_fee, invite_mer_id, invite_mer_fee, create_at) VALUES (?, ?, ?, ?, ?, ?)')
+  // the home's earnings figures read the booked shares
+  const insertProfit = db.prepare('INSERT INTO merchant_profits (merchant_id, order_kind, order_no, profit_fen, create_at) VALUES (?, ?, ?, ?, ?)')
+  return ({ reward: r, ...o }) => {
+    const defaults = { return_merchant_id: null, privilege: 0, battery_no: '', pay_time: 0, return_time: 0, stop_time: 0, pay_type: 1, offer_summary: '', thread_hours: null }
+    const id = Number(insertOrder.run({ ...defaults, ...o }).lastInsertRowid)
+    if (r) {
+      insertReward.run(id, o.merchant_id, r.merchant_fee, r.invite_mer_id, r.invite_mer_fee, r.create_at)
+      insertProfit.run(o.merchant_id, o.kind, o.order_no, r.merchant_fee, r.create_at)
+      if (r.invite_mer_id !== null && r.invite_mer_fee > 0) insertProfit.run(r.invite_mer_id, o.kind, o.order_no, r.invite_mer_fee, r.create_at)
+    }
+    return id
+  }
+}
