@@ -1,7 +1,6 @@
 import type { CouponRecord } from '../app/src/api/shop'
 import type { DB } from './db'
 import { ApiError } from './errors'
-import { startOfDay } from './merchants'
 import type { Input } from './protocol'
 
 export const DAY = 86400
@@ -94,16 +93,17 @@ export function readCouponFields(input: Input, kind: 'issue' | 'update', nowMs: 
     remark: input.optionalText('remark', { label: '规则说明', max: 255 }) ?? '',
     status: input.int('status', { label: '优惠券状态', min: 0, max: 1 }),
   }
-  const today = Math.floor(startOfDay(nowMs) / 1000)
+  // The phone sends its own local midnight: any time zone's today began within the last day.
+  const nowSec = Math.floor(nowMs / 1000)
   if (kind === 'issue') {
-    if (f.start_time < today) throw new ApiError('开始时间必须大于当前时间')
-    if (f.end_time < today) throw new ApiError('结束时间必须大于当前时间')
+    if (f.start_time <= nowSec - DAY) throw new ApiError('开始时间必须大于当前时间')
+    if (f.end_time < nowSec) throw new ApiError('结束时间必须大于当前时间')
   }
   if (f.start_time > f.end_time) throw new ApiError('有效期起始时间不能比截止时间大')
-  // the end picker offers five years from today
+  // the end picker offers five years from today, wherever the phone is
   const lastDay = new Date(nowMs)
   lastDay.setFullYear(lastDay.getFullYear() + 5)
-  if (f.end_time > Math.floor(startOfDay(lastDay.getTime()) / 1000) + DAY - 1) throw new ApiError('结束时间超出可选范围')
+  if (f.end_time > Math.floor(lastDay.getTime() / 1000) + 2 * DAY) throw new ApiError('结束时间超出可选范围')
   if (f.delay_time !== 0 && (f.delay_time < f.start_time || f.delay_time > f.end_time)) throw new ApiError('延迟时间必须在开始时间和结束时间内')
   const span = f.delay_time !== 0 ? f.end_time - f.delay_time : f.end_time - f.start_time
   if (f.days !== 0 && f.days * DAY - f.days > span) throw new ApiError('有效天数超出有效结束时间！')

@@ -2,6 +2,9 @@ import type { DB } from './db'
 import { addCouponUser, DAY, insertReceipt, type CouponRow } from './coupons'
 import { startOfDay } from './merchants'
 
+/** Ids the seed gives (rows are numbered afresh): the first online coupon and one unused received coupon of it. */
+export const DEMO_COUPONS = { firstOnline: 16, unused: { id: 1, user: 1 } } as const
+
 interface DemoCoupon {
   name: string
   price: number

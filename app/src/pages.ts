@@ -21,9 +21,9 @@ export interface AppRoute extends RouteDef {
 export const routes: readonly AppRoute[] = [
   { path: '/pages/my/my', title: null, name: '个人中心', pullDown: true, quit: true, component: () => import('./pages/my/my.vue') },
   { path: '/pages/index/index', title: null, name: '登录', component: () => import('./pages/index/index.vue') },
-  { path: '/pages/coupon/record', title: '领取记录', pullDown: true, component: empty },
-  { path: '/pages/writeoff/index', title: '核销记录', pullDown: true, component: empty },
-  { path: '/pages/coupon/Info', title: '优惠券详情', pullDown: true, component: empty },
+  { path: '/pages/coupon/record', title: '领取记录', pullDown: true, component: () => import('./pages/coupon/record.vue') },
+  { path: '/pages/writeoff/index', title: '核销记录', pullDown: true, component: () => import('./pages/writeoff/index.vue') },
+  { path: '/pages/coupon/Info', title: '优惠券详情', pullDown: true, component: () => import('./pages/coupon/Info.vue') },
   { path: '/pages/coupon/release', title: null, name: '发布优惠券', component: () => import('./pages/coupon/release.vue') },
   { path: '/pages/withdrawal/apply', title: '提现账户列表', pullDown: false, component: () => import('./pages/withdrawal/apply.vue') },
   { path: '/pages/my/setup', title: '设置', component: () => import('./pages/my/setup.vue') },

@@ -6,6 +6,7 @@ import { couponResult } from '../../app/src/pages/my/my'
 import { DAY, receiveCoupon } from '../coupons'
 import { startOfDay } from '../merchants'
 import { DEMO } from '../seed'
+import { DEMO_COUPONS } from '../seedCoupons'
 import { call, login, snapshot, testServers } from '../test/helpers'
 
 const servers = testServers()
@@ -49,7 +50,8 @@ describe('coupon list', () => {
     const online = await s.tab(ONLINE)
     expect(online.data).toMatchObject({ current: 1, size: 10, total: 13 })
     expect(online.data.dataList).toHaveLength(10)
-    expect(online.data.dataList[0]).toMatchObject({ name: '新客立减5元', price: 5, min: 0, sale_num: 15, status: 0, isExpired: 0 })
+    expect(online.data.dataList[0]).toMatchObject({ id: DEMO_COUPONS.firstOnline, name: '新客立减5元', price: 5, min: 0, sale_num: 15, status: 0, isExpired: 0 })
+    expect(s.db.prepare('SELECT user_id, coupon_id, status FROM user_coupons WHERE id = ?').get(DEMO_COUPONS.unused.id)).toEqual({ user_id: DEMO_COUPONS.unused.user, coupon_id: DEMO_COUPONS.firstOnline, status: 0 })
     expect((await s.tab(ONLINE, 2)).data.dataList).toHaveLength(3)
     expect((await s.tab(OFFLINE)).data.total).toBe(3)
     const expired = await s.tab(EXPIRED, 2)
@@ -118,6 +120,14 @@ describe('issuing and editing coupons', () => {
     const week = { end_time: String(s.today + 7 * DAY - 1), delay_time: String(s.today + 2 * DAY) }
     expect((await s.post(SHOP.issueCoupon, fields(s.today, { ...week, days: '5' }))).code).toBe(200)
     expect((await s.post(SHOP.issueCoupon, fields(s.today, { ...week, days: '6' }))).msg).toBe('有效天数超出有效结束时间！')
+  })
+
+  it("takes today's midnight of the merchant's own time zone, which may lie up to a day back", async () => {
+    const s = await setUp()
+    const now = Math.floor(s.clock.now() / 1000)
+    const from = (start: number) => fields(s.today, { start_time: String(start), end_time: String(now + 3600) })
+    expect((await s.post(SHOP.issueCoupon, from(now - DAY + 60))).code).toBe(200)
+    expect((await s.post(SHOP.issueCoupon, from(now - DAY))).msg).toBe('开始时间必须大于当前时间')
   })
 
   it('saves an edit that keeps a start in the past, but never below the coupons already received', async () => {

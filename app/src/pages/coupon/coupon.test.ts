@@ -264,15 +264,18 @@ describe('coupon list screen', () => {
     expect(f.store.get('couponRelease')).toMatchObject({ id: 1, name: '券1' })
   })
 
-  it('reloads the current tab on "getdata" true only', async () => {
+  it('reloads the current tab on "getdata" true only, without the blocking overlay', async () => {
     const { f } = screenBackEnd(2, 0)
     await openScreen('/pages/coupon/coupon')
     f.platform.events.emit('getdata', false)
     await settle()
     expect(f.http.callsTo('/fetchCoupons')).toHaveLength(1)
+    const overlays = f.ui.loadingShows
     f.platform.events.emit('getdata', true)
     await settle()
     expect(f.http.callsTo('/fetchCoupons')).toHaveLength(2)
+    // the screen that sent it keeps its toast: no overlay covers it
+    expect(f.ui.loadingShows).toBe(overlays)
   })
 
   it('shows "暂无数据" for an empty tab', async () => {

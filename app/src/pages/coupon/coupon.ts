@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { CouponFields, CouponRecord } from '../../api/shop'
 import type { Paging } from '../../api/types'
+import { pagedFooter } from './paged'
 
 /** 0 "上架" online, 1 "下架" offline, 2 "已过期" expired. */
 export type Tab = 0 | 1 | 2
@@ -46,17 +47,18 @@ export interface ReloadFlags {
 }
 
 export interface CouponListDeps {
-  /** the list call; rejects when it failed (the client has shown why) */
-  load(query: CouponQuery): Promise<Paging<CouponRecord>>
+  /** the list call, `quiet` without the blocking overlay; rejects when it failed (the client has shown why) */
+  load(query: CouponQuery, quiet: boolean): Promise<Paging<CouponRecord>>
   flags: ReloadFlags
   wait(ms: number): Promise<void>
 }
 
+/** "满" + min + "元起用", or "无使用限制" for no minimum. */
+export const minText = (min: unknown): string => (min === undefined || min === null || min === '' || Number(min) === 0 ? '无使用限制' : `满${String(min)}元起用`)
+
 /** The footer under a tab's cards; nothing reads as real before a first answer. */
 export function footerText(list: Pick<TabList, 'loaded' | 'failed' | 'total'>, shown: number): string {
-  if (!list.loaded) return list.failed ? '加载失败，下拉重试' : ''
-  if (list.total === 0 && shown === 0) return '暂无数据'
-  return shown < list.total ? '上拉加载数据' : '没有更多数据'
+  return pagedFooter({ ...list, dataList: { length: shown } }, '上拉加载数据')
 }
 
 /** The three tabs of the coupon list, each with its own page counter, total and rows. */
@@ -70,13 +72,17 @@ export function createCouponList(deps: CouponListDeps) {
 
   const query = (tab: Tab, page: number): CouponQuery => ({ ...TAB_FILTERS[tab], rows: ROWS, page })
 
-  /** Page 1 of the current tab; resolves when the answer (or the failure) came. */
-  async function freshLoad(): Promise<void> {
+  /**
+   * Page 1 of the current tab; resolves when the answer (or the failure) came.
+   * A reload the merchant did not ask for here is `quiet`, so it covers no
+   * toast of the screen that asked for it.
+   */
+  async function freshLoad(quiet = false): Promise<void> {
     const tab = state.tab
     const list = state.lists[tab]
     let data: Paging<CouponRecord>
     try {
-      data = await deps.load(query(tab, 1))
+      data = await deps.load(query(tab, 1), quiet)
     } catch {
       list.failed = true
       return
@@ -98,7 +104,7 @@ export function createCouponList(deps: CouponListDeps) {
       for (const p of pages) {
         let data: Paging<CouponRecord>
         try {
-          data = await deps.load(query(tab, p))
+          data = await deps.load(query(tab, p), false)
         } catch {
           return
         }
@@ -136,10 +142,10 @@ export function createCouponList(deps: CouponListDeps) {
   async function shown(): Promise<void> {
     if (state.tab === 0 && deps.flags.addStatus1()) {
       deps.flags.clear(['addStatus1'])
-      await freshLoad()
+      await freshLoad(true)
     } else if (state.tab === 1 && deps.flags.addStatus2()) {
       deps.flags.clear(['addStatus2'])
-      await freshLoad()
+      await freshLoad(true)
     }
   }
 
