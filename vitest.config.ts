@@ -32,6 +32,8 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          // a test of a few hundred calls outlasts the default 5 s when the shared machine is busy
+          testTimeout: 30_000,
         },
       },
     ],

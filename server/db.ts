@@ -202,6 +202,77 @@ const MIGRATIONS: string[] = [
   CREATE INDEX order_rewards_inviter ON order_rewards(invite_mer_id, create_at);
   `,
   `
+  -- Ad contents the back office reviews: status 0 pending, 1 approved, 2 rejected.
+  -- Pictures are object-storage keys joined by ",". review_after: when the demo
+  -- back office may review it (null: only the review command does).
+  CREATE TABLE ad_graphics (
+    id           INTEGER PRIMARY KEY,
+    merchant_id  INTEGER NOT NULL REFERENCES merchants(id) ON DELETE CASCADE,
+    introduce    TEXT    NOT NULL,
+    image_keys   TEXT    NOT NULL,
+    status       INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+    reason       TEXT    NOT NULL DEFAULT '',
+    create_time  INTEGER NOT NULL,
+    review_time  INTEGER,
+    review_after INTEGER
+  );
+  CREATE INDEX ad_graphics_merchant ON ad_graphics(merchant_id, status, create_time);
+
+  -- Uploaded pictures, re-encoded, under names the server made.
+  CREATE TABLE ad_pictures (
+    name        TEXT    PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id) ON DELETE CASCADE,
+    mime        TEXT    NOT NULL,
+    width       INTEGER NOT NULL,
+    height      INTEGER NOT NULL,
+    bytes       BLOB    NOT NULL,
+    created_at  INTEGER NOT NULL
+  );
+
+  -- Ad orders: status 0 publishing, 1 completed. The content, the shop and the
+  -- package are copied at publication, so later edits do not change an order.
+  -- Money in fen; agent_id 0 when the merchant paid from the balance.
+  CREATE TABLE ad_orders (
+    id                INTEGER PRIMARY KEY,
+    merchant_id       INTEGER NOT NULL REFERENCES merchants(id) ON DELETE CASCADE,
+    graphic_id        INTEGER NOT NULL,
+    introduce         TEXT    NOT NULL,
+    image_keys        TEXT    NOT NULL,
+    merchant_name     TEXT    NOT NULL,
+    merchant_address  TEXT    NOT NULL,
+    setmeal_id        INTEGER NOT NULL,
+    setmeal_name      TEXT    NOT NULL,
+    setmeal_money_fen INTEGER NOT NULL,
+    setmeal_num       INTEGER NOT NULL CHECK (setmeal_num >= 1),
+    total_fen         INTEGER NOT NULL,
+    total_views       INTEGER NOT NULL,
+    slot_time         TEXT    NOT NULL,
+    scope             TEXT    NOT NULL,
+    label             TEXT    NOT NULL,
+    agent_id          INTEGER NOT NULL DEFAULT 0,
+    status            INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1)),
+    exposed_times     INTEGER NOT NULL DEFAULT 0,
+    shared_times      INTEGER NOT NULL DEFAULT 0,
+    collected_times   INTEGER NOT NULL DEFAULT 0,
+    publish_time      INTEGER NOT NULL,
+    accomplish_time   INTEGER,
+    off_shelf         INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX ad_orders_merchant ON ad_orders(merchant_id, status, publish_time);
+  CREATE INDEX ad_orders_graphic ON ad_orders(graphic_id);
+
+  -- Single exposures of an order: label the host shop's business category,
+  -- source 0 rental page, 1 details page, 2 other shops.
+  CREATE TABLE ad_exposures (
+    id        INTEGER PRIMARY KEY,
+    order_id  INTEGER NOT NULL REFERENCES ad_orders(id) ON DELETE CASCADE,
+    label     INTEGER NOT NULL CHECK (label BETWEEN 0 AND 7),
+    source    INTEGER NOT NULL CHECK (source IN (0, 1, 2)),
+    show_time INTEGER NOT NULL
+  );
+  CREATE INDEX ad_exposures_order ON ad_exposures(order_id, show_time);
+  `,
+  `
   -- Coupons a merchant issues: money in whole yuan, times in Unix seconds.
   -- A deleted coupon keeps its row, so the coupons users hold keep their origin.
   CREATE TABLE coupons (

@@ -71,9 +71,11 @@ export interface RouteDef<P = unknown> {
 export interface Family {
   name: string
   routes: RouteDef[]
+  /** routes that are not enveloped calls with parameters (a file upload, a picture), registered beside them */
+  register?: (app: FastifyInstance, ctx: ServerContext) => void
 }
 
-export const defineFamily = (name: string, routes: RouteDef[]): Family => ({ name, routes })
+export const defineFamily = (name: string, routes: RouteDef[], register?: Family['register']): Family => ({ name, routes, register })
 
 interface TextRule {
   label?: string
@@ -247,6 +249,7 @@ async function countTries(req: FastifyRequest, limiters: { limit: Limit; limiter
 
 /** Registers one API family: every route decoded, signed, limited, token-checked, run in one transaction, enveloped. */
 export function mountFamily(app: FastifyInstance, ctx: ServerContext, family: Family): void {
+  family.register?.(app, ctx)
   for (const route of family.routes) {
     const open = WHITE_LIST.includes(route.path)
     const limiters = (route.limits ?? []).map((limit) => ({ limit, limiter: limiterOf(app, limit) }))

@@ -8,6 +8,7 @@ import { seedCoupons } from './seedCoupons'
 import { seedOrders } from './seed/orders'
 import { seedWithdrawals } from './seed/withdrawal'
 import { seedAdPackages } from './seed/adPackages'
+import { seedAdvertising } from './seed/advertise'
 
 /** The demo logins and the ids behind them; printed at start and used by the tests. */
 export const DEMO = {
@@ -146,6 +147,7 @@ export function seedDemo(db: DB, now: number): void {
     for (const t of DEFAULT_TEXTS) putText(db, t.id, t.value, t.description, now)
     seedWithdrawals(db, parent.id, branch.id, nowSec, today)
     seedAdPackages(db)
+    seedAdvertising(db, parent.id, 2, nowSec)
   })()
 }
 

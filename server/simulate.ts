@@ -2,6 +2,7 @@ import { between, seededRandom } from './random'
 import { demoOrder } from './seed/orders'
 import type { ServerContext } from './protocol'
 import { startSettling } from './withdrawals'
+import { reviewDue } from './ads'
 
 export const SIMULATE_EVERY_MS = 90_000
 
@@ -32,9 +33,21 @@ export function startSimulation(ctx: ServerContext, everyMs = SIMULATE_EVERY_MS)
     }
   }, everyMs)
   timer.unref()
+  // the back office reviews submitted ad contents after a short wait
+  const review = setInterval(() => {
+    try {
+      ctx.db.transaction(() => reviewDue(ctx.db, Math.floor(ctx.now() / 1000))).immediate()
+    } catch (err) {
+      ctx.log.error(`ad review: ${err instanceof Error ? err.message : String(err)}`)
+    }
+  }, REVIEW_EVERY_MS)
+  review.unref()
   const stopSettling = startSettling(ctx)
   return () => {
     clearInterval(timer)
+    clearInterval(review)
     stopSettling()
   }
 }
+
+export const REVIEW_EVERY_MS = 5000

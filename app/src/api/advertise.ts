@@ -1,5 +1,120 @@
 import type { Paging, RequestDescription } from './types'
 
+export const ADVERTISE = {
+  addAdGraphic: '/api/advertise/addAdGraphic',
+  edit: '/api/advertise/edit',
+  queryAdGraphicList: '/api/advertise/queryAdGraphicList',
+  queryAdvertiseList: '/api/advertise/queryAdvertiseList',
+  shareCount: '/api/advertise/shareCount',
+  forceOffShelf: '/api/advertise/forceOffShelf',
+} as const
+
+/** Review states of an ad content. */
+export const REVIEW_PENDING = 0
+export const REVIEW_APPROVED = 1
+export const REVIEW_REJECTED = 2
+export type ReviewState = 0 | 1 | 2
+
+/** States of an ad order. */
+export const ORDER_PUBLISHING = 0
+export const ORDER_COMPLETED = 1
+export type OrderState = 0 | 1
+
+/** An ad content as the review list answers it; `image_url` is addresses joined by ",". */
+export interface AdGraphic {
+  id: number
+  merchant_id: number
+  introduce: string
+  image_url: string
+  status: ReviewState
+  create_time: number
+  review_time: number | null
+  reason: string
+  [field: string]: unknown
+}
+
+/** An ad order, one row of the order list. */
+export interface AdOrder {
+  id: number
+  graphic_id: number
+  merchant_id: number
+  merchant_name: string
+  merchant_address: string
+  image_url: string
+  introduce: string
+  status: OrderState
+  publish_time: number
+  accomplish_time: number | null
+  exposed_times: number
+  total_views: number
+  /** package name */
+  name: string
+  setmeal_id: number
+  setmeal_name: string
+  setmeal_money: number
+  setmeal_num: number
+  /** yuan */
+  totalmoney: number
+  scope: string
+  slot_time: string
+  label: string
+  agent_id: number
+  [field: string]: unknown
+}
+
+export interface ShareCount {
+  shared_times?: number
+  collected_times?: number
+}
+
+type Id = number | string
+
+export const queryAdGraphicList = (p: { merchant_id: Id; page: number; rows: number; status: number }): RequestDescription<Paging<AdGraphic>> => ({
+  url: ADVERTISE.queryAdGraphicList,
+  method: 'GET',
+  data: { ...p },
+  showLoading: -1,
+})
+
+export const queryAdvertiseList = (p: { merchant_id?: Id; id?: Id; page: number; rows: number; status?: number }): RequestDescription<Paging<AdOrder>> => ({
+  url: ADVERTISE.queryAdvertiseList,
+  method: 'GET',
+  data: { ...p },
+  showLoading: -1,
+})
+
+export const shareCount = (p: { merchant_id: Id }): RequestDescription<ShareCount> => ({
+  url: ADVERTISE.shareCount,
+  method: 'GET',
+  data: { ...p },
+  showLoading: -1,
+})
+
+export const forceOffShelf = (p: { id: Id }): RequestDescription<unknown> => ({
+  url: ADVERTISE.forceOffShelf,
+  method: 'POST',
+  data: { ...p },
+})
+
+export const addAdGraphic = (p: { text: string; urls: string; merchant_id: Id }): RequestDescription<unknown> => ({
+  url: ADVERTISE.addAdGraphic,
+  method: 'POST',
+  data: { ...p },
+  showLoading: -1,
+})
+
+export const editAdGraphic = (p: { id: Id; text: string; urls: string; merchant_id: Id }): RequestDescription<unknown> => ({
+  url: ADVERTISE.edit,
+  method: 'POST',
+  data: { ...p },
+  showLoading: -1,
+})
+
+/** Longest ad text, in characters. */
+export const AD_TEXT_MAX = 48
+/** Largest picture the upload takes, in bytes. */
+export const AD_PICTURE_MAX_BYTES = 3 * 1024 * 1024
+
 export const ADVERTISE_ORDER = {
   package: '/api/advertise/package',
   releaseAdvertise: '/api/advertise/releaseAdvertise',

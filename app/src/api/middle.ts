@@ -4,6 +4,8 @@ export const MIDDLE = {
   sendSms: '/api/middle/sendSms',
   sendSMSAccountModify: '/api/middle/sendSMSAccountModify',
   textFindById: '/api/middle/text/findById',
+  /** multipart picture upload, sent by the ad content editor itself with the token */
+  uploadImagesAndCompress: '/api/middle/uploadImagesAndCompress',
 } as const
 
 /** Text records: 1 the withdrawal minimum, 32 the newest app version. */
