@@ -29,7 +29,7 @@ describe('password guessing', { timeout: 30_000 }, () => {
   it(`refuses an account after ${PASSWORDS_PER_ACCOUNT.max} wrong passwords, from any address, until the window ends`, async () => {
     const { app } = server()
     for (let i = 0; i < PASSWORDS_PER_ACCOUNT.max; i++) expect((await signIn(app, parent, `wrong${i}`, `203.0.113.${i}`)).msg).toBe('账号或密码错误')
-    const locked = { code: 429, msg: '密码错误次数过多，请15分钟后再试', data: null }
+    const locked = { code: 429, msg: '登录尝试次数过多，请15分钟后再试', data: null }
     expect(await signIn(app, parent, 'wrong-again', '203.0.113.99')).toEqual(locked)
     // the right password waits out the limit too
     expect(await signIn(app, parent, DEMO.password)).toEqual(locked)
@@ -43,7 +43,7 @@ describe('password guessing', { timeout: 30_000 }, () => {
     const { app } = server()
     for (const account of [parent, '13912345678']) {
       for (let i = 0; i < PASSWORDS_PER_ACCOUNT.max; i++) await signIn(app, account, `wrong${i}`, `203.0.113.${i}`)
-      expect((await signIn(app, account, 'wrong', '203.0.113.50')).msg).toBe('密码错误次数过多，请15分钟后再试')
+      expect((await signIn(app, account, 'wrong', '203.0.113.50')).msg).toBe('登录尝试次数过多，请15分钟后再试')
     }
   })
 

@@ -7,14 +7,14 @@ const tooMany = (minutes: number): string => `尝试次数过多，请${minutes}
 /** Counted per client address. */
 const perAddress = (name: string, max: number, windowMs: number, rest: Pick<Limit, 'message' | 'failuresOnly'>): Limit => ({ name, max, windowMs, key: (_params, ip) => ip, ...rest })
 
-/** Wrong passwords per typed account, known or not, so the answer tells no account apart. */
+/** Wrong passwords per typed account, known or not, so the answer tells no account apart; logins still under way count until they succeed. */
 export const PASSWORDS_PER_ACCOUNT: Limit = {
   name: 'password-account',
   max: 5,
   windowMs: 15 * MINUTE,
   failuresOnly: true,
   key: (params) => String(params.account ?? ''),
-  message: (minutes) => `密码错误次数过多，请${minutes}分钟后再试`,
+  message: (minutes) => `登录尝试次数过多，请${minutes}分钟后再试`,
 }
 
 /** Wrong passwords per client address, over every account. */

@@ -61,7 +61,8 @@ export interface RouteDef<P = unknown> {
   limits?: Limit[]
   /**
    * Slow work that must hold neither the event loop nor the transaction (password hashing):
-   * runs first, outside the transaction, and hands its result to `handler`.
+   * runs first, outside the transaction and before the token check (no `session()` here),
+   * and hands its result to `handler`.
    */
   prepare?(ctx: Ctx): Promise<P>
   /** Synchronous on purpose: the whole handler runs inside one SQLite transaction. */

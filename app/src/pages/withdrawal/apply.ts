@@ -165,5 +165,8 @@ export function CardNumber(no: unknown): string {
   if (no === '' || no === null || no === undefined) return ''
   const s = String(no)
   if (s.charAt(7) === '@') return `${s.slice(0, 2)}**${s.slice(4)}`
-  return s.slice(0, 3) + s.slice(3, 7).replace(/./g, '*') + s.slice(7)
+  return maskMiddle(s)
 }
+
+/** Characters 4 to 7 each as "*": 13800138000 shows 138****8000. */
+export const maskMiddle = (s: string): string => s.slice(0, 3) + s.slice(3, 7).replace(/./g, '*') + s.slice(7)

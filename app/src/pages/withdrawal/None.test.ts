@@ -1,0 +1,206 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { BankCard } from '../../api/middle'
+import { routes } from '../../pages'
+import { FakeHttp, fake } from '../../test/fakePlatform'
+import { openScreen, settle, type Opened } from '../../test/mount'
+import { KEYS } from '../../util/auth'
+import { alipayRefusal, cleaned, codeRefusal, rowsFrom, rowsWithout, unbindQuestion, type AlipayForm } from './None'
+
+beforeAll(async () => {
+  await Promise.all(routes.filter((r) => r.path.startsWith('/pages/withdrawal/')).map((r) => r.component()))
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const card = (id: number, bank_name: number | string, name = '李明', card_number = '13912345678', status = 0): BankCard => ({ id, bank_name, name, card_number, status })
+const WX = card(1, 1, '悦享咖啡', 'o-demo-wechat-1')
+const ALI = card(2, 2, '李明', '13912345678', 1)
+const ALI2 = card(3, 2, '李明', 'lime_cf@qq.com')
+
+const shape = (rows: ReturnType<typeof rowsFrom>) => rows.map((r) => `${r.type}:${r.boj?.id ?? '-'}`)
+
+describe('payout rows', () => {
+  it.each([
+    ['both kinds', [ALI, WX, ALI2], ['1:1', '2:2', '2:3']],
+    ['two WeChat accounts and no Alipay', [WX, card(4, 1, '微信用户', 'o-sim')], ['1:1', '1:4', '2:-']],
+    ['nothing', [], ['1:-', '2:-']],
+    ['a bank card only', [card(5, '招商银行', '张三', '6225880112345678901')], ['1:-', '2:-']],
+  ])('from %s', (_name, cards, rows) => {
+    expect(shape(rowsFrom(cards))).toEqual(rows)
+  })
+
+  it.each([
+    ['the last Alipay account', [WX, ALI], 2, ['1:1', '2:-']],
+    ['the only WeChat account', [WX, ALI, ALI2], 1, ['1:-', '2:2', '2:3']],
+    ['one of two Alipay accounts', [WX, ALI, ALI2], 3, ['1:1', '2:2']],
+  ])('after unbinding %s', (_name, cards, id, rows) => {
+    expect(shape(rowsWithout(rowsFrom(cards), id))).toEqual(rows)
+  })
+
+  it('asks before unbinding, without a WeChat number', () => {
+    expect(unbindQuestion(ALI)).toBe('是否确认解绑 \n【李明 13912345678】')
+    expect(unbindQuestion(WX)).toBe('是否确认解绑 \n【悦享咖啡 】')
+  })
+})
+
+describe('the Alipay form and the unbinding code', () => {
+  const form = (o: Partial<AlipayForm> = {}): AlipayForm => ({ smsCode: '123456', name: '张三', bank_name: 2, card_number: 'abc_123', status: 1, ...o })
+
+  it.each([
+    ['a sound form', {}, null],
+    ['no code', { smsCode: '' }, '验证码不能为空'],
+    ['a code of letters', { smsCode: 'abcdef' }, '请输入正确的验证码'],
+    ['a code of nine characters of any kind', { smsCode: 'abcdefghi' }, null],
+    ['no name', { name: '' }, '真实姓名不能为空'],
+    ['a name with Latin letters', { name: '张San' }, '请输入正确的真实姓名'],
+    ['an account of 5 characters', { card_number: 'abc12' }, '请输入正确的支付宝账号'],
+    ['an account of 21 characters', { card_number: 'a'.repeat(21) }, '请输入正确的支付宝账号'],
+    ['an account of 20 characters', { card_number: 'a'.repeat(20) }, null],
+    ['an account with a hyphen', { card_number: 'abc-123' }, '请输入正确的支付宝账号'],
+    ['a mail address', { card_number: 'lime_cf@qq.com' }, null],
+  ])('%s: %s', (_name, o, refusal) => {
+    expect(alipayRefusal(form(o))).toBe(refusal)
+  })
+
+  it('takes spaces out of the code, the name and the account first', () => {
+    const f = cleaned(form({ smsCode: ' 12 34 ', name: '张 三', card_number: 'abc _123 ' }), ['smsCode', 'name', 'card_number'])
+    expect([f.smsCode, f.name, f.card_number]).toEqual(['1234', '张三', 'abc_123'])
+    expect(alipayRefusal(f)).toBeNull()
+  })
+
+  it.each([
+    ['', '验证码不能为空'],
+    ['12a', '请输入正确的验证码'],
+    ['123456', null],
+    ['123456789', null],
+  ])('unbinding code %j: %s', (code, refusal) => {
+    expect(codeRefusal(code)).toBe(refusal)
+  })
+})
+
+describe('payout accounts: the screen', () => {
+  const ROUTE = '/pages/withdrawal/None'
+  const LIST = '/api/middle/bank_card/fetchUserBankCardList'
+
+  async function open(cards: BankCard[] = [WX, ALI]): Promise<Opened> {
+    const f = fake()
+    f.store.set(KEYS.token, 'tok')
+    f.store.set(KEYS.account, '13800138000')
+    f.http.on(LIST, () => FakeHttp.ok(structuredClone(cards))).on('/api/middle/sendSms', FakeHttp.ok(null))
+    const s = await openScreen('/pages/my/setup')
+    await f.platform.nav.navigateTo(ROUTE)
+    await settle()
+    return s
+  }
+  const page = (s: Opened) => s.wrapper.find(`section.page[data-route="${ROUTE}"]`)
+  const button = (s: Opened, text: string, nth = 0) => page(s).findAll('button').filter((b) => b.text() === text)[nth]
+  const dialog = (s: Opened) => page(s).findAll('[role="dialog"]')[0]
+  const hints = (s: Opened) => s.fake.ui.modals.map((m) => m.options.content)
+
+  it('shows both kinds, masks the Alipay number, and hands a tapped account to the withdrawal', async () => {
+    const s = await open()
+    expect(page(s).text()).toContain('悦享咖啡')
+    expect(page(s).text()).toContain('139****5678')
+    expect(page(s).text()).not.toContain('o-demo-wechat-1')
+    await page(s).findAll('button.infor-who')[1].trigger('click')
+    await settle()
+    expect(s.fake.store.data.get(KEYS.thisBank)).toEqual(ALI)
+    expect(s.fake.platform.nav.top?.route.path).toBe('/pages/my/setup')
+  })
+
+  it('binds an Alipay account after its checks, with the code sent as JSON', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const s = await open([WX])
+    s.fake.http.on('/api/middle/bank_card/increase', FakeHttp.ok(card(9, 2, '张三', 'abc_123')))
+    await button(s, '立即绑定').trigger('click')
+    await settle()
+    const d = dialog(s)
+    expect(d.text()).toContain('138****8000')
+    await d.find('button.code-button').trigger('click')
+    await settle()
+    expect(s.fake.http.callsTo('/api/middle/sendSms')[0].data).toMatchObject({ mobile: '13800138000' })
+    expect(d.find('button.code-button').text()).toBe('60')
+    await d.find('input[placeholder="真实姓名："], input[placeholder="请输入真实姓名"]').setValue('张San')
+    await d.find('input[placeholder="请输入验证码"]').setValue('123456')
+    await d.find('input[placeholder="请输入支付宝账号"]').setValue(' abc_123')
+    await d.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    await settle()
+    expect(hints(s)).toEqual(['请输入正确的真实姓名'])
+    expect(s.fake.http.callsTo('/api/middle/bank_card/increase')).toEqual([])
+    await d.find('input[placeholder="请输入真实姓名"]').setValue('张 三')
+    s.fake.http.on(LIST, FakeHttp.ok([WX, card(9, 2, '张三', 'abc_123')]))
+    await d.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    await settle()
+    const sent = s.fake.http.callsTo('/api/middle/bank_card/increase')[0]
+    expect(sent.header['Content-Type']).toBe('application/json;charset=utf-8')
+    expect(sent.data).toMatchObject({ smsCode: '123456', name: '张三', bank_name: 2, card_number: 'abc_123', status: 1 })
+    expect(s.fake.ui.toasts.map((t) => [t.title, t.icon])).toContainEqual(['添加成功', 'success'])
+    expect(page(s).findAll('[role="dialog"]')).toHaveLength(0)
+    expect(page(s).text()).toContain('张三')
+  })
+
+  it('says so when WeChat authorisation is refused, and binds through it otherwise', async () => {
+    const s = await open([ALI])
+    await button(s, '立即绑定').trigger('click')
+    await settle()
+    expect(s.fake.ui.toasts.map((t) => [t.title, t.duration])).toEqual([['您已拒绝微信授权！', 4000]])
+    expect(page(s).findAll('[role="dialog"]')).toHaveLength(0)
+    s.fake.wechat.answer = { openId: 'o-sim-wechat-demo-0001', nickName: '微信用户' }
+    s.fake.http.on('/api/middle/bank_card/increase', FakeHttp.ok(null))
+    await button(s, '立即绑定').trigger('click')
+    await settle()
+    expect(dialog(s).text()).toContain('绑定')
+    await dialog(s).findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    await settle()
+    expect(s.fake.http.callsTo('/api/middle/bank_card/increase')[0].data).toMatchObject({ bank_name: 1, name: '微信用户', card_number: 'o-sim-wechat-demo-0001', status: 1 })
+    expect(s.fake.http.callsTo('/api/middle/bank_card/increase')[0].data).not.toHaveProperty('smsCode')
+  })
+
+  it('unbinds after the code and the question, and lets the withdrawal load its default again', async () => {
+    const s = await open([WX, ALI])
+    s.fake.store.set(KEYS.thisBank, ALI)
+    s.fake.http.on('/api/middle/bank_card/removeById', FakeHttp.ok(null))
+    await button(s, '解绑', 1).trigger('click')
+    await settle()
+    await dialog(s).findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    await settle()
+    expect(hints(s)).toEqual(['验证码不能为空'])
+    await dialog(s).find('input[placeholder="请输入验证码"]').setValue('654321')
+    await dialog(s).findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    await settle()
+    expect(s.fake.ui.modals[1].options).toMatchObject({ title: '正在解绑', content: '是否确认解绑 \n【李明 13912345678】' })
+    const sent = s.fake.http.callsTo('/api/middle/bank_card/removeById')[0]
+    expect([sent.method, sent.data]).toEqual(['DELETE', expect.objectContaining({ smsCode: '654321', bankCardId: 2 })])
+    expect(page(s).text()).toContain('未绑定支付宝账号')
+    expect(s.fake.store.data.get(KEYS.thisBank)).toBe(0)
+    expect(s.fake.ui.lastToast).toMatchObject({ title: '解绑成功', icon: 'success' })
+  })
+
+  it('keeps the code dialog open when unbinding is refused', async () => {
+    const s = await open([WX, ALI])
+    s.fake.http.on('/api/middle/bank_card/removeById', FakeHttp.fail(400, '验证码错误'))
+    await button(s, '解绑').trigger('click')
+    await settle()
+    await dialog(s).find('input[placeholder="请输入验证码"]').setValue('111111')
+    await dialog(s).findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    await settle()
+    expect(s.fake.ui.toasts.map((t) => [t.title, t.icon])).toEqual([['验证码错误', 'none']])
+    expect(page(s).findAll('[role="dialog"]')).toHaveLength(1)
+    expect(page(s).text()).toContain('悦享咖啡')
+  })
+
+  it.each([
+    ['sets the default', FakeHttp.ok(null), '设置默认银行卡成功', 1],
+    ['loads the list again when the default cannot be set', FakeHttp.fail(400, '提现账户不存在'), '设置默认银行卡失败', 2],
+  ])('%s', async (_name, reply, toast, loads) => {
+    const s = await open([WX, ALI])
+    s.fake.http.on('/api/middle/bank_card/setDefaultInfo', reply)
+    await page(s).findAll('input[type="radio"]')[0].setValue(true)
+    await settle()
+    expect(s.fake.http.callsTo('/api/middle/bank_card/setDefaultInfo')[0].data).toMatchObject({ bankCardId: 1 })
+    expect(s.fake.ui.toasts.map((t) => t.title)).toEqual([toast])
+    expect(s.fake.http.callsTo(LIST)).toHaveLength(loads)
+  })
+})

@@ -1,0 +1,109 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { routes } from '../../pages'
+import { FakeHttp, fake } from '../../test/fakePlatform'
+import { settle, openScreen, type Opened } from '../../test/mount'
+import { KEYS } from '../../util/auth'
+import { editParams, fieldsOf, formRefusal, rowsFor, type AccountFields } from './accountForm'
+
+beforeAll(async () => {
+  await Promise.all(routes.filter((r) => r.path.startsWith('/pages/withdrawal/') || r.path === '/pages/my/setup').map((r) => r.component()))
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const ID = '11010519491231002X'
+const sound = (o: Partial<AccountFields> = {}): AccountFields => ({ name: '张三', id_no: ID, mobile: '13912345678', card_number: '622588011234567', bank_name: '支付宝', branch_name: '', status: 1, ...o })
+
+describe('account editor: rules', () => {
+  it.each([
+    ['a sound wallet account', {}, 'add', null],
+    ['no name', { name: '' }, 'add', '请输入正确的姓名'],
+    ['a short identity number', { id_no: '1101051949123100' }, 'add', '请输入正确的身份证号'],
+    ['an identity number ending in x', { id_no: ID.toLowerCase() }, 'add', null],
+    ['a malformed mobile number', { mobile: '12912345678' }, 'add', '请输入正确的手机号'],
+    ['a mobile number as the account', { card_number: '13912345678' }, 'add', '请输入正确的支付宝账号'],
+    ['19 digits', { card_number: '6225880112345678901' }, 'add', null],
+    ['no bank on the add screen', { bank_name: '' }, 'add', '请输选择银行'],
+    ['no bank on the edit screen', { bank_name: '' }, 'edit', '请输选择账号'],
+    ['a bank card without a branch on the edit screen', { bank_name: '招商银行' }, 'edit', '请输入开户支行'],
+    ['a wallet without a branch on the edit screen', {}, 'edit', null],
+  ] as const)('%s', (_name, o, mode, refusal) => {
+    expect(formRefusal(sound(o), mode)).toBe(refusal)
+  })
+
+  it('lays out a wallet with four fields and the picker, a bank card with its branch too', () => {
+    expect(rowsFor('支付宝', 'add').map((r) => [r.title, r.placeholder])).toEqual([
+      ['姓名', '请输入姓名'], ['身份证号', '请输入身份证号'], ['手机号', '请输入手机号'], ['支付宝账号', '收款人支付宝账号'], ['银行', '请选择银行'],
+    ])
+    expect(rowsFor('招商银行', 'add').map((r) => r.title)).toEqual(['姓名', '身份证号', '手机号', '银行卡号', '银行', '开户支行'])
+    expect(rowsFor('支付宝', 'edit', sound()).map((r) => r.placeholder)).toEqual(['张三', ID, '13912345678', '622588011234567', '支付宝'])
+  })
+
+  it.each([
+    ['an unchanged 0', 0, undefined],
+    ['"否" chosen', '0', '0'],
+    ['"是" chosen', '1', '1'],
+  ])('sends the status for %s as %s', (_name, status, sent) => {
+    expect(editParams(7, sound({ status })).status).toBe(sent)
+  })
+
+  it('reads the quick binding\'s kinds as names', () => {
+    expect(fieldsOf({ id: 1, bank_name: 2, name: '李明', card_number: 'x', status: 1 }).bank_name).toBe('支付宝')
+    expect(fieldsOf({ id: 1, bank_name: 1, name: '李明', card_number: 'x', status: 1 }).bank_name).toBe('微信')
+  })
+})
+
+describe('account editor: the screens', () => {
+  async function open(route: string): Promise<Opened> {
+    const f = fake()
+    f.store.set(KEYS.token, 'tok')
+    const s = await openScreen('/pages/my/setup')
+    await f.platform.nav.navigateTo(route)
+    await settle()
+    return s
+  }
+  const page = (s: Opened) => s.wrapper.findAll('section.page').at(-1)!
+  const field = (s: Opened, placeholder: string) => page(s).find(`input[placeholder="${placeholder}"]`)
+
+  it('adds an account as JSON with the filled fields, keeps the answer and goes back', async () => {
+    const s = await open('/pages/withdrawal/addsccount')
+    s.fake.http.on('/api/middle/bank_card/increase', FakeHttp.ok({ id: 9 }))
+    await field(s, '请输入身份证号').setValue('1101 0519491231002X')
+    await field(s, '请输入身份证号').trigger('blur')
+    expect(s.fake.ui.toasts).toEqual([])
+    await field(s, '请输入手机号').setValue('1391234')
+    await field(s, '请输入手机号').trigger('blur')
+    expect(s.fake.ui.toasts.map((t) => t.title)).toEqual(['请输入正确的手机号'])
+    await field(s, '请输入姓名').setValue('张三')
+    await field(s, '请输入手机号').setValue('13912345678')
+    await field(s, '收款人支付宝账号').setValue('622588011234567')
+    await page(s).findAll('button').find((b) => b.text() === '添加')!.trigger('click')
+    await settle()
+    const sent = s.fake.http.callsTo('/api/middle/bank_card/increase')[0]
+    expect(sent.header['Content-Type']).toBe('application/json')
+    expect(sent.data).toEqual({ name: '张三', id_no: ID, mobile: '13912345678', card_number: '622588011234567', bank_name: '支付宝', status: 1, sign: expect.any(String) })
+    expect(s.fake.store.data.get(KEYS.addData)).toEqual({ id: 9 })
+    expect(s.fake.ui.lastToast).toMatchObject({ title: '添加成功', icon: 'success' })
+    expect(s.fake.platform.nav.top?.route.path).toBe('/pages/my/setup')
+  })
+
+  it('edits a record from its route value as a form, and goes back a second later', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const record = { id: 7, name: '李明', id_no: ID, mobile: '13912345678', bank_name: '支付宝', branch_name: '', card_number: '622588011234567', status: 0 }
+    const s = await open(`/pages/withdrawal/resccount?value=${encodeURIComponent(JSON.stringify(record))}`)
+    s.fake.http.on('/api/middle/bank_card/updateBankCardInfo', FakeHttp.ok({ id: 7 }))
+    expect(field(s, '李明').exists()).toBe(true)
+    await page(s).findAll('button').find((b) => b.text() === '修改')!.trigger('click')
+    await settle()
+    const sent = s.fake.http.callsTo('/api/middle/bank_card/updateBankCardInfo')[0]
+    expect(sent.header['Content-Type']).toContain('application/x-www-form-urlencoded')
+    expect(sent.data).toEqual({ bankCardId: 7, bank_name: '支付宝', card_number: '622588011234567', id_no: ID, mobile: '13912345678', name: '李明', sign: expect.any(String) })
+    expect(s.fake.ui.lastToast).toMatchObject({ title: '修改成功' })
+    expect(s.fake.platform.nav.top?.route.path).toBe('/pages/withdrawal/resccount')
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(s.fake.platform.nav.top?.route.path).toBe('/pages/my/setup')
+  })
+})
