@@ -3,9 +3,6 @@ import type { RouteDef } from './platform/nav/stack'
 
 type Loader = () => Promise<Component | { default: Component }>
 
-/** A route whose screen is not built yet: its title and an empty body. */
-const empty: Loader = () => import('./components/EmptyScreen.vue')
-
 // The advertising screens load together, as one chunk, on first use.
 const ad =
   (name: string): Loader =>
