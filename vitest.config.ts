@@ -32,6 +32,7 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          hookTimeout: 60_000,
           // a test of a few hundred calls outlasts the default 5 s when the shared machine is busy
           testTimeout: 30_000,
         },

@@ -6,6 +6,7 @@ import { clientKeyText, encryptMd5, type Params } from '../app/src/util/sign'
 import { DEV_DEFAULTS } from '../config/settings'
 import { createServer } from '../server/app'
 import { DEMO } from '../server/seed'
+import { watchSecrets } from './secrets'
 
 export { expect, DEMO }
 
@@ -32,6 +33,8 @@ export interface Fixtures {
   /** logs in and lands on the home route; answers the token */
   login(page: Page, account?: string, password?: string): Promise<string>
   smsCode(mobile: string): Promise<string | null>
+  /** fails the test when a token, password, SMS code or identity number leaked (runs for every test) */
+  secretsKept: void
 }
 
 const keyText = clientKeyText(DEV_DEFAULTS.ENCRYPT_KEY, DEV_DEFAULTS.SIGN_PROFILE)
@@ -127,6 +130,16 @@ async function hasLoginForm(page: Page): Promise<boolean> {
 }
 
 export const test = base.extend<Fixtures>({
+  secretsKept: [
+    // takes the page, so that the page is still open when the stored keys are read
+    async ({ context, page }, use) => {
+      void page
+      const watch = watchSecrets(context)
+      await use()
+      expect(await watch.findings(), 'secrets in logs, addresses or stored keys').toEqual([])
+    },
+    { auto: true },
+  ],
   // Playwright reads the fixtures a fixture needs from this pattern, so it must be one
   // eslint-disable-next-line no-empty-pattern
   api: async ({}, use) => {
