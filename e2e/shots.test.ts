@@ -1,8 +1,10 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { ADVERTISE, type AdGraphic } from '../app/src/api/advertise'
+import type { Paging } from '../app/src/api/types'
 import { routes } from '../app/src/pages'
 import { ROOT } from '../server/paths'
-import { expect, LOGIN_ROUTE, openRoute, settled, test } from './fixtures'
+import { DEMO, expect, LOGIN_ROUTE, openRoute, settled, test } from './fixtures'
 import { SCREEN_QUERY } from './screens'
 
 const SHOTS = join(ROOT, 'shots')
@@ -36,11 +38,12 @@ for (const route of routes.filter((r) => r.path !== LOGIN_ROUTE)) {
 
 // The ad order flow with a content handed over as the audit list hands it: the
 // screens, the targeting panel and the SMS keypad.
-test('the ad order screens with demo data', async ({ page, login }) => {
+test('the ad order screens with demo data', async ({ page, login, api }) => {
   const errors: Error[] = []
   page.on('pageerror', (e) => errors.push(e))
-  await login(page)
-  const content = { id: 1, introduce: '新品手冲咖啡上市，到店出示本页立减5元', image_url: '/oss/demo/shop-1.svg,/oss/demo/shop-2.svg', merchant_name: '泊凯能咖啡（南京西路店）', merchant_address: '上海市静安区南京西路1266号' }
+  const token = await login(page)
+  const approved = await api.call<Paging<AdGraphic>>('GET', ADVERTISE.queryAdGraphicList, { merchant_id: DEMO.parent.id, page: 1, rows: 1, status: 1 }, token)
+  const content = approved.data.dataList[0]
   await page.evaluate((v) => window.localStorage.setItem('kv:publishAdinfo', JSON.stringify(v)), content)
   await settled(page, () => openRoute(page, '/pages_ad/pages/publish/publish'))
   await page.screenshot({ path: join(SHOTS, 'ad-publish-nearby.png') })

@@ -1,7 +1,8 @@
-import { PACKAGES_MAX, PACKAGES_MIN, type AdPackage } from '../app/src/api/advertise'
-import { TIME_SLOTS } from '../app/src/pages_ad/targeting'
+import { PACKAGE_NEARBY, PACKAGES_MAX, PACKAGES_MIN, REVIEW_APPROVED, type AdPackage } from '../app/src/api/advertise'
+import { DISTANCES, TIME_SLOTS } from '../app/src/pages_ad/targeting'
 import { regionTable } from '../app/src/pages_ad/regionTable'
 import { regionCodes } from '../app/src/pages_ad/regions'
+import { ownGraphic } from './ads'
 import type { DB } from './db'
 import { ApiError } from './errors'
 import { pageOf, yuan } from './merchants'
@@ -87,4 +88,63 @@ export function nearbyTargeting(p: PackageRow, ownCategory: number): { slot_time
   // the app's business list in its display order (7 before 6)
   const order = [0, 1, 2, 3, 4, 5, 7, 6]
   return { slot_time: WHOLE_DAY, scope: p.region ? p.region : String(p.distance), label: order.filter((v) => v !== ownCategory).join(',') }
+}
+
+export interface ReleaseInput {
+  setmeal_id: number
+  setmeal_num: number
+  graphic_id: number
+  slot_time: string
+  scope: string
+  label: string
+  /** a total the caller claims, in yuan; when sent it must be the recomputed one */
+  totalmoney?: string
+}
+
+interface Buyer {
+  id: number
+  name: string
+  detail_addr: string
+  category_id: number
+}
+
+const MONEY = /^\d{1,9}(\.\d{1,2})?$/
+
+/** Fen of a yuan text with at most two decimals, without floating point. */
+function fenOf(text: string): number {
+  if (!MONEY.test(text)) throw new ApiError('订单金额不正确')
+  const [whole, frac = ''] = text.split('.')
+  return Number(whole) * 100 + Number(frac.padEnd(2, '0'))
+}
+
+/**
+ * Checks an ad order against the package, the content and the targeting
+ * rules, recomputes its total, takes it from the balance and books the order.
+ * Runs inside the caller's transaction, after the SMS code was used up.
+ */
+export function releaseOrder(db: DB, m: Buyer, o: ReleaseInput, nowSec: number): { id: number; total: number } {
+  const pkg = packageOnSale(db, o.setmeal_id)
+  const num = checkCount(o.setmeal_num)
+  const g = ownGraphic(db, m.id, o.graphic_id)
+  if (g.status !== REVIEW_APPROVED) throw new ApiError('该图文未通过审核')
+  const slot_time = checkSlots(o.slot_time)
+  const scope = checkScope(o.scope)
+  const label = checkLabels(o.label)
+  if (pkg.id === PACKAGE_NEARBY) {
+    const t = nearbyTargeting(pkg, m.category_id)
+    if (slot_time !== t.slot_time || scope !== t.scope || label !== t.label) throw new ApiError('投放设置与套餐不符')
+  } else if (DISTANCE.test(scope) && !DISTANCES.some((d) => String(d.value) === scope)) {
+    throw new ApiError('投放范围不正确')
+  }
+  const total = pkg.money_fen * num
+  if (o.totalmoney !== undefined && fenOf(o.totalmoney) !== total) throw new ApiError('订单金额与套餐不符')
+  const debited = db.prepare('UPDATE merchants SET balance_fen = balance_fen - ? WHERE id = ? AND balance_fen >= ?').run(total, m.id, total)
+  if (debited.changes !== 1) throw new ApiError('您的余额不足')
+  const info = db
+    .prepare(
+      `INSERT INTO ad_orders (merchant_id, graphic_id, introduce, image_keys, merchant_name, merchant_address, setmeal_id, setmeal_name, setmeal_money_fen, setmeal_num, total_fen, total_views, slot_time, scope, label, agent_id, status, publish_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?)`,
+    )
+    .run(m.id, g.id, g.introduce, g.image_keys, m.name, m.detail_addr, pkg.id, pkg.name, pkg.money_fen, num, total, pkg.frequency * num, slot_time, scope, label, nowSec)
+  return { id: Number(info.lastInsertRowid), total }
 }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Envelope } from '../app/src/api/types'
+import { ADVERTISE, ADVERTISE_ORDER, type AdGraphic } from '../app/src/api/advertise'
 import { MERCHANT, MERCHANT_DRAW_OUT } from '../app/src/api/merchant'
+import type { Paging } from '../app/src/api/types'
 import { MIDDLE, WITHDRAW, type BankCard } from '../app/src/api/middle'
 import { DEMO } from './seed'
 import { SMS_MAX_ATTEMPTS, type SmsPurpose } from './sms'
@@ -71,7 +73,24 @@ const ENDPOINTS: CodeEndpoint[] = [
     send: (app, who) => call(app, 'POST', MIDDLE.sendSms, { mobile: who.account }),
     check: (app, who, code) => call(app, 'POST', WITHDRAW.increase, { bank_name: 2, name: '张三', card_number: 'abc_123', smsCode: code }, { token: who.token, contentType: 'application/json' }),
   },
+  {
+    name: 'releaseAdvertise',
+    purpose: 'account',
+    needsLogin: true,
+    send: (app, who) => call(app, 'POST', MIDDLE.sendSms, { mobile: who.account }),
+    check: async (app, who, code) =>
+      call(app, 'POST', ADVERTISE_ORDER.releaseAdvertise, { smsCode: code, setmeal_id: 6, setmeal_num: 1, graphic_id: await approvedContent(app, who), slot_time: '8,12', scope: '10', label: '7' }, { token: who.token }),
+  },
 ]
+
+/** The merchant's first approved ad content; a merchant without one (a branch) gets one. */
+async function approvedContent(app: FastifyInstance, who: Who): Promise<number> {
+  const me = await call<{ id: number }>(app, 'GET', MERCHANT.queryMerchantBaseInfo, undefined, { token: who.token })
+  const list = await call<Paging<AdGraphic>>(app, 'GET', ADVERTISE.queryAdGraphicList, { merchant_id: me.data.id, page: 1, rows: 1, status: 1 }, { token: who.token })
+  if (list.data.dataList.length) return list.data.dataList[0].id
+  const made = app.merchant.db.prepare("INSERT INTO ad_graphics (merchant_id, introduce, image_keys, status, create_time) VALUES (?, '分店广告', '', 1, 0)").run(me.data.id)
+  return Number(made.lastInsertRowid)
+}
 
 /** The merchant's first Alipay account. */
 async function ownAlipay(app: FastifyInstance, who: Who): Promise<number> {

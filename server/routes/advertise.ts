@@ -1,14 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import { ADVERTISE, AD_PICTURE_MAX_BYTES, AD_TEXT_MAX, type AdGraphic, type AdOrder, type ShareCount } from '../../app/src/api/advertise'
+import { ADVERTISE, ADVERTISE_ORDER, AD_PICTURE_MAX_BYTES, AD_TEXT_MAX, type AdGraphic, type AdOrder, type ShareCount } from '../../app/src/api/advertise'
 import { MIDDLE } from '../../app/src/api/middle'
 import { isEmojiCharacter } from '../../app/src/util/helpers'
 import { authenticate } from '../auth'
+import { packageList, releaseOrder } from '../adRelease'
 import { DEMO_REVIEW_WAIT, PICTURE_FOLDER, graphicRecord, offShelf, orderRecord, ownGraphic, ownOrder, pictureKeys, readPicture, storePicture, type GraphicRow, type OrderRow } from '../ads'
 import { ApiError } from '../errors'
 import { pageOf, pictureUrl, sessionMerchant, type MerchantRow } from '../merchants'
 import { normalizePicture } from '../pictures'
 import { defineFamily, envelope, failureFor, type Ctx, type ServerContext } from '../protocol'
+import { consumeCode, SMS_CODE } from '../sms'
 
 const nowSec = (ctx: Ctx | ServerContext): number => Math.floor(ctx.now() / 1000)
 
@@ -118,6 +120,40 @@ export default defineFamily(
         const id = ctx.input.int('id', { label: '广告ID', min: 1 })
         offShelf(ctx.db, ctx.session().merchantId, id, nowSec(ctx))
         return null
+      },
+    },
+    {
+      method: 'GET',
+      path: ADVERTISE_ORDER.package,
+      handler: (ctx) => {
+        ctx.session()
+        const { page, rows } = ctx.input.paging()
+        return packageList(ctx.db, page, rows)
+      },
+    },
+    {
+      method: 'POST',
+      path: ADVERTISE_ORDER.releaseAdvertise,
+      handler: (ctx) => {
+        const code = ctx.input.text('smsCode', { label: '验证码', max: 64, pattern: SMS_CODE, invalid: '请输入正确的验证码' })
+        const m = sessionMerchant(ctx.db, ctx.session())
+        // before any other refusal, so that every wrong guess counts; a later refusal gives the code back
+        consumeCode(ctx, m.account, 'account', code)
+        const { id } = releaseOrder(
+          ctx.db,
+          m,
+          {
+            setmeal_id: ctx.input.int('setmeal_id', { label: '套餐ID', min: 1 }),
+            setmeal_num: ctx.input.int('setmeal_num', { label: '套餐数量' }),
+            graphic_id: ctx.input.int('graphic_id', { label: '图文ID', min: 1 }),
+            slot_time: ctx.input.text('slot_time', { label: '展示时间段', max: 100 }),
+            scope: ctx.input.text('scope', { label: '投放范围', max: 2000 }),
+            label: ctx.input.text('label', { label: '展示行业', max: 40 }),
+            totalmoney: ctx.input.optionalText('totalmoney', { label: '订单金额', max: 20 }),
+          },
+          nowSec(ctx),
+        )
+        return { id }
       },
     },
   ],

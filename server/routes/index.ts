@@ -6,7 +6,6 @@ import shop from './shop'
 import advertise from './advertise'
 import orders from './orders'
 import withdrawal from './withdrawal'
-import adOrder from './adOrder'
 
 /** Every API family the server answers; a new family is a new file here plus its line. */
-export const FAMILIES: Family[] = [merchant, middle, machines, withdrawal, adOrder, orders, advertise, shop]
+export const FAMILIES: Family[] = [merchant, middle, machines, withdrawal, orders, advertise, shop]

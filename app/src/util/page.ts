@@ -106,8 +106,6 @@ export const toPage = (url: string): Promise<void> => platform.nav.navigateTo(ur
 export const redirectTo = (url: string): Promise<void> => platform.nav.redirectTo(url)
 export const reLaunch = (url: string): Promise<void> => platform.nav.reLaunch(url)
 export const toBack = (n = 1): void => platform.nav.navigateBack(n)
-/** A back arrow drawn by the screen: asks the screen first, as the system back key does. */
-export const backFromBar = (): void => platform.nav.backFromBar()
 /** "/pages" + path, and "?value=" with the value's JSON text, not percent-encoded. */
 export function goTo(path: string, value?: unknown): Promise<void> {
   return platform.nav.navigateTo('/pages' + path + (value !== undefined ? '?value=' + JSON.stringify(value) : ''))

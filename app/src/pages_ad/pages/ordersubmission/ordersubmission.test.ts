@@ -200,6 +200,19 @@ describe('order submission: the screen', () => {
     expect(s.fake.platform.nav.top?.route.path).toBe(ROUTE)
   })
 
+  it('closes the keypad on the back key and keeps the screen', async () => {
+    const s = await open()
+    await openScreen('/pages/my/my')
+    await s.fake.platform.nav.navigateTo(ROUTE)
+    await settle()
+    await button(s, '立即支付')
+    expect(page(s).find('.vc').exists()).toBe(true)
+    s.fake.history.back()
+    await settle()
+    expect(page(s).find('.vc').exists()).toBe(false)
+    expect(s.fake.platform.nav.top?.route.path).toBe(ROUTE)
+  })
+
   it('says the order is gone when opened without a hand-over', async () => {
     const s = await open()
     s.fake.store.remove(KEYS.mealValue)

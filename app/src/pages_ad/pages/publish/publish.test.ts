@@ -192,6 +192,24 @@ describe('publish settings: the screen', () => {
     expect(s.fake.store.data.has(KEYS.mealValue)).toBe(false)
   })
 
+  it('closes the panel on the back key and keeps the screen, then leaves on the next one', async () => {
+    const s = await open(500)
+    await openScreen('/pages/my/my')
+    await s.fake.platform.nav.navigateTo(ROUTE)
+    await settle()
+    await tap(s, '自定义标签')
+    await screen(s).find('[data-row="trade"]').trigger('click')
+    await settle()
+    expect(screen(s).find('[role="dialog"]').exists()).toBe(true)
+    s.fake.history.back()
+    await settle()
+    expect(screen(s).find('.ps.on').exists()).toBe(false)
+    expect(s.fake.platform.nav.top?.route.path).toBe(ROUTE)
+    s.fake.history.back()
+    await settle()
+    expect(s.fake.platform.nav.top?.route.path).toBe('/pages/my/my')
+  })
+
   it('removes the record to publish when the screen closes', async () => {
     const s = await open(50)
     await s.fake.platform.nav.reLaunch('/pages/my/my')
