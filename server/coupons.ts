@@ -5,24 +5,8 @@ import type { Input } from './protocol'
 
 export const DAY = 86400
 
-export interface CouponRow {
-  id: number
-  merchant_id: number
-  name: string
-  price: number
-  min: number
-  quantity: number
-  sale_num: number
-  start_time: number
-  end_time: number
-  days: number
-  limit_num: number
-  delay_time: number
-  remark: string
-  status: number
-  create_at: number
-  deleted_at: number | null
-}
+/** A stored coupon: the record the list shows, less the judged expiry, plus its owner. */
+export type CouponRow = Omit<CouponRecord, 'isExpired'> & { merchant_id: number; deleted_at: number | null }
 
 export interface UserCouponRow {
   id: number

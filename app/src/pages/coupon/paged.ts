@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Paging } from '../../api/types'
+import { onPullDownRefresh, onReachBottom, type Page } from '../../util/page'
 
 export interface PagedDeps<T> {
   /** one page; rejects when the call failed (the client has shown why) */
@@ -70,4 +71,13 @@ export function pagedFooter(s: { loaded: boolean; failed: boolean; total: number
   if (!s.loaded) return s.failed ? '加载失败，下拉重试' : ''
   if (s.total === 0 && s.dataList.length === 0) return '暂无数据'
   return s.dataList.length < s.total ? more : '没有更多数据'
+}
+
+/** A pull-down reloads (its indicator stops once the answer came); the bottom asks for the next page. */
+export function useListGestures(page: Pick<Page, 'stopPullDownRefresh'>, reload: () => Promise<void>, next: () => Promise<void>): void {
+  onPullDownRefresh(async () => {
+    await reload()
+    page.stopPullDownRefresh()
+  })
+  onReachBottom(() => void next())
 }

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { ReceiptRecord } from '../../api/shop'
-import type { HttpRequest } from '../../platform/http'
 import { routes } from '../../pages'
-import { FakeHttp, fake } from '../../test/fakePlatform'
+import { fake } from '../../test/fakePlatform'
 import { openScreen, settle } from '../../test/mount'
+import { pagesOf, scrollToBottom } from '../../test/paging'
 import { avatarOf } from './avatar'
 
 beforeAll(async () => {
@@ -13,30 +13,13 @@ beforeAll(async () => {
 
 const nowSec = () => Math.floor(Date.now() / 1000)
 
-/** Answers pages of `rows` as the back end does. */
-function pages<T>(rows: T[]) {
-  return (req: HttpRequest) => {
-    const q = req.data as { page: string | number; rows: string | number }
-    const p = Number(q.page)
-    const n = Number(q.rows)
-    return FakeHttp.ok({ current: p, size: n, total: rows.length, dataList: rows.slice((p - 1) * n, p * n) })
-  }
-}
-
-async function bottom() {
-  const f = fake()
-  f.platform.nav.fireReachBottom(f.platform.nav.top!)
-  await new Promise((r) => setTimeout(r, 120))
-  await settle()
-}
-
 describe('receipt records', () => {
   const receipt = (id: number, over: Partial<ReceiptRecord> = {}): ReceiptRecord => ({ id, user_avatar: `https://oss.test/a${id}.svg`, user_nick: `顾客${id}`, create_at: nowSec() - id * 60, end_time: nowSec() + 86400, status: 0, ...over })
 
   function backEnd(used: ReceiptRecord[], unused: ReceiptRecord[]) {
     const f = fake()
     f.store.set('Merchant-Token', 'tok')
-    f.http.on('/api/shop/userCoupon/fetchCouponReceives', (req) => pages((req.data as { status: string }).status === '1' ? used : unused)(req))
+    f.http.on('/api/shop/userCoupon/fetchCouponReceives', (req) => pagesOf((req.data as { status: string }).status === '1' ? used : unused)(req))
     return f
   }
 
@@ -56,7 +39,7 @@ describe('receipt records', () => {
     expect(cards(s)).toHaveLength(10)
     expect(cards(s)[0].text()).toContain('未使用')
     expect(s.text()).toContain('上拉加载数据')
-    await bottom()
+    await scrollToBottom()
     expect(cards(s)).toHaveLength(12)
     expect(s.text()).toContain('没有更多数据')
     await tabsOf()[0].trigger('click')

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { WriteOffRecord } from '../../api/shop'
-import type { HttpRequest } from '../../platform/http'
 import { routes } from '../../pages'
 import { FakeHttp, fake } from '../../test/fakePlatform'
 import { openScreen, settle } from '../../test/mount'
+import { pagesOf, scrollToBottom } from '../../test/paging'
 import { avatarOf } from '../coupon/avatar'
 
 beforeAll(async () => {
@@ -13,23 +13,6 @@ beforeAll(async () => {
 
 const nowSec = () => Math.floor(Date.now() / 1000)
 
-/** Answers pages of `rows` as the back end does. */
-function pages<T>(rows: T[]) {
-  return (req: HttpRequest) => {
-    const q = req.data as { page: string | number; rows: string | number }
-    const p = Number(q.page)
-    const n = Number(q.rows)
-    return FakeHttp.ok({ current: p, size: n, total: rows.length, dataList: rows.slice((p - 1) * n, p * n) })
-  }
-}
-
-async function bottom() {
-  const f = fake()
-  f.platform.nav.fireReachBottom(f.platform.nav.top!)
-  await new Promise((r) => setTimeout(r, 120))
-  await settle()
-}
-
 describe('write-off records', () => {
   const record = (id: number, over: Partial<WriteOffRecord> = {}): WriteOffRecord => ({
     id, user_avatar: `https://oss.test/a${id}.svg`, user_nick: `顾客${id}`, coupon_info: JSON.stringify({ name: `券${id}` }), create_at: nowSec() - 7200, wo_at: nowSec() - 60, ...over,
@@ -38,7 +21,7 @@ describe('write-off records', () => {
   function backEnd(rows: WriteOffRecord[]) {
     const f = fake()
     f.store.set('Merchant-Token', 'tok')
-    f.http.on('/api/shop/userCoupon/fetchWOList', pages(rows))
+    f.http.on('/api/shop/userCoupon/fetchWOList', pagesOf(rows))
     return f
   }
 
@@ -60,10 +43,10 @@ describe('write-off records', () => {
     expect(cards(s)).toHaveLength(10)
     expect(s.text()).toContain('上拉获取更多')
     expect(cards(s)[0].text()).toContain('优惠券名称：券1')
-    await bottom()
+    await scrollToBottom()
     expect(cards(s)).toHaveLength(11)
     expect(s.text()).toContain('没有更多数据')
-    await bottom()
+    await scrollToBottom()
     expect(f.http.callsTo('/fetchWOList').map((c) => c.data)).toEqual([expect.objectContaining({ rows: 10, page: 1 }), expect.objectContaining({ rows: 10, page: 2 })])
   })
 
