@@ -22,6 +22,8 @@ export default defineConfig({
           setupFiles: ['app/src/test/setup.ts'],
           // a suite's first mount compiles its screens; on a busy machine that outlasts the default 10 s
           hookTimeout: 60_000,
+          // a test that walks a dozen screens takes well over 5 s on a busy machine
+          testTimeout: 30_000,
           // Vant's components import their CSS; let Vite handle it instead of Node
           server: { deps: { inline: ['vant'] } },
         },

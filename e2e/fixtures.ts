@@ -39,8 +39,9 @@ export interface Fixtures {
 
 const keyText = clientKeyText(DEV_DEFAULTS.ENCRYPT_KEY, DEV_DEFAULTS.SIGN_PROFILE)
 
-async function startApi(): Promise<LocalApi> {
-  const app = createServer({ dbPath: ':memory:', mode: 'test', settings: DEV_DEFAULTS })
+/** The local API on a free port; in memory unless a data file is named. */
+export async function startApi(dbPath = ':memory:'): Promise<LocalApi> {
+  const app = createServer({ dbPath, mode: 'test', settings: DEV_DEFAULTS })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('local API has no port')

@@ -30,7 +30,6 @@ export interface AdGraphic {
   create_time: number
   review_time: number | null
   reason: string
-  [field: string]: unknown
 }
 
 /** An ad order, one row of the order list. */
@@ -59,7 +58,6 @@ export interface AdOrder {
   slot_time: string
   label: string
   agent_id: number
-  [field: string]: unknown
 }
 
 export interface ShareCount {

@@ -9,14 +9,15 @@ export function cropInLayer(picture: Blob, frame: { width: number; height: numbe
     layer.className = 'crop-layer'
     layer.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column'
     const stage = document.createElement('div')
-    stage.style.cssText = 'flex:1;min-height:0'
+    // the cropper sizes itself to the stage; kept inside it, it cannot cover the buttons
+    stage.style.cssText = 'flex:1;min-height:0;position:relative;overflow:hidden'
     const img = document.createElement('img')
     img.src = url
     img.alt = ''
     img.style.cssText = 'display:block;max-width:100%'
     stage.append(img)
     const bar = document.createElement('div')
-    bar.style.cssText = 'display:flex;justify-content:space-between;padding:12px 20px calc(12px + env(safe-area-inset-bottom))'
+    bar.style.cssText = 'position:relative;z-index:1;background:#000;display:flex;justify-content:space-between;padding:12px 20px calc(12px + env(safe-area-inset-bottom))'
     const button = (text: string, cls: string): HTMLButtonElement => {
       const b = document.createElement('button')
       b.type = 'button'

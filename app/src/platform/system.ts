@@ -17,6 +17,8 @@ export interface SystemFacility {
   windowInfo(): WindowInfo
   /** origin the app was served from, for same-origin hosts */
   origin(): string
+  /** status-bar text (light: white) and background; "transparent" keeps the page's own */
+  setStatusBar(o: { light: boolean; background: string }): void
 }
 
 function windowInfo(): WindowInfo {
@@ -39,4 +41,9 @@ export const browserSystem: SystemFacility = {
   },
   windowInfo,
   origin: () => window.location.origin,
+  // a browser has no status bar of its own: the theme colour tints the bar around the page
+  setStatusBar({ background }) {
+    const meta = document.querySelector('meta[name="theme-color"]')
+    if (meta && background && background !== 'transparent') meta.setAttribute('content', background)
+  },
 }

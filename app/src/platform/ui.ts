@@ -20,11 +20,24 @@ export interface ModalResult {
   cancel: boolean
 }
 
+/** A dialog closed without its buttons (the back key) reads as cancelled. */
+export const DISMISSED: ModalResult = Object.freeze({ confirm: false, cancel: true })
+
+/**
+ * A dialog's buttons take no tap that began less than this after it was drawn.
+ * A quick second tap lands 100-350 ms after the first; the margin is for a busy phone.
+ */
+export const TAP_GUARD_MS = 500
+
 export interface Ui {
   toast(o: ToastOptions): void
   hideToast(): void
   showLoading(o: { title?: string; mask?: boolean }): void
   hideLoading(): void
+  /**
+   * Settles however the dialog closes; dialogs show one after the other, and
+   * the back key closes the one on screen (DISMISSED).
+   */
   modal(o: ModalOptions): Promise<ModalResult>
   previewImage(urls: string[], start?: number): void
   /** in-page banner, used for notifications while the app is open */

@@ -1,11 +1,15 @@
-import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showNotify, showToast } from 'vant'
+import { closeDialog, closeToast, showDialog, showImagePreview, showLoadingToast, showNotify, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
 import 'vant/es/notify/style'
-import type { ModalOptions, ModalResult, ToastOptions } from './ui'
+import './vantUi.css'
+import { platform } from './index'
+import { DISMISSED, TAP_GUARD_MS, type ModalOptions, type ModalResult, type ToastOptions } from './ui'
 
 let loadingShown = false
+/** dialogs shown or waiting: a toast shown meanwhile moves off their buttons */
+let dialogsOpen = 0
 
 export function toast(o: ToastOptions): void {
   loadingShown = false
@@ -14,6 +18,7 @@ export function toast(o: ToastOptions): void {
     type: o.icon === 'success' ? 'success' : 'text',
     duration: o.duration ?? 2000,
     forbidClick: o.mask ?? false,
+    position: dialogsOpen > 0 ? 'top' : 'middle',
   })
 }
 
@@ -32,30 +37,116 @@ export function hideLoading(): void {
   loadingShown = false
 }
 
-export async function modal(o: ModalOptions): Promise<ModalResult> {
-  const options = {
-    title: o.title ?? '',
-    message: o.content,
-    confirmButtonText: o.confirmText ?? '确定',
-    cancelButtonText: o.cancelText ?? '取消',
-    className: 'platform-modal',
-  }
-  if (!o.showCancel) {
-    await showDialog(options)
-    return { confirm: true, cancel: false }
-  }
-  try {
-    await showConfirmDialog(options)
-    return { confirm: true, cancel: false }
-  } catch {
-    return { confirm: false, cancel: true }
-  }
+// Vant draws one dialog at a time: a second one waits until the first has closed,
+// and the same dialog asked for again meanwhile (a double tap, two calls ending
+// the login) is shown once, its answer going to both.
+let dialogs: Promise<unknown> = Promise.resolve()
+const waiting = new Map<string, Promise<ModalResult>>()
+
+export function modal(o: ModalOptions): Promise<ModalResult> {
+  const key = JSON.stringify([o.title, o.content, !!o.showCancel, o.confirmText, o.cancelText])
+  const same = waiting.get(key)
+  if (same) return same
+  dialogsOpen++
+  const shown = dialogs.then(() => openDialog(o)).finally(() => waiting.delete(key))
+  waiting.set(key, shown)
+  dialogs = shown
+  return shown
+}
+
+// When the gesture behind a click began (the finger came down, a key went
+// down): event times, so a busy main thread does not shift them.
+let inputAt = -Infinity
+for (const type of ['pointerdown', 'keydown']) {
+  document.addEventListener(type, (e) => void (inputAt = e.timeStamp), { capture: true, passive: true })
+}
+
+/**
+ * One dialog. Whichever way it closes (a button, the back key), its promise
+ * settles. Its buttons take no tap that began before TAP_GUARD_MS after it was
+ * first drawn: a second tap of the one that opened it would otherwise land on
+ * the button now under the finger. Meanwhile they read as disabled.
+ */
+function openDialog(o: ModalOptions): Promise<ModalResult> {
+  return new Promise((resolve) => {
+    let shownAt = Infinity
+    let settled = false
+    let arming: ReturnType<typeof setTimeout> | undefined
+    const footer = (): Element | null => document.querySelector('.platform-modal .van-dialog__footer')
+    const settle = (r: ModalResult): void => {
+      if (settled) return
+      settled = true
+      dialogsOpen--
+      release()
+      clearTimeout(arming)
+      footer()?.removeAttribute('aria-disabled')
+      resolve(r)
+    }
+    const release = platform.nav.openOverlay(() => {
+      closeDialog()
+      settle(DISMISSED)
+    })
+    showDialog({
+      title: o.title ?? '',
+      message: o.content,
+      confirmButtonText: o.confirmText ?? '确定',
+      cancelButtonText: o.cancelText ?? '取消',
+      showCancelButton: !!o.showCancel,
+      className: 'platform-modal',
+      // the page stack handles the back key, and settles the dialog with it
+      closeOnPopstate: false,
+      beforeClose: () => inputAt >= shownAt + TAP_GUARD_MS,
+    }).then(
+      () => settle({ confirm: true, cancel: false }),
+      () => settle({ confirm: false, cancel: true }),
+    )
+    // when the frame that first draws it is made (a frame's own time stamp can lie
+    // well before that on a busy phone)
+    requestAnimationFrame(() => {
+      if (settled) return
+      shownAt = performance.now()
+      footer()?.setAttribute('aria-disabled', 'true')
+      arming = setTimeout(() => footer()?.removeAttribute('aria-disabled'), TAP_GUARD_MS)
+    })
+  })
 }
 
 export function previewImage(urls: string[], start = 0): void {
-  showImagePreview({ images: urls, startPosition: start })
+  let release = (): void => {}
+  const viewer = showImagePreview({
+    images: urls,
+    startPosition: start,
+    // one picture needs no "1 / 1"; more get their count below the title area
+    showIndex: urls.length > 1,
+    className: 'platform-preview',
+    closeOnPopstate: false,
+    onClose: () => release(),
+  })
+  if (!viewer) return
+  release = platform.nav.openOverlay(() => viewer.close())
 }
 
+// Vant shows one banner at a time: each message waits for the one before it.
+const BANNER_MS = 4000
+const BANNER_GAP_MS = 200
+const banners: string[] = []
+let bannerShown = false
+
 export function banner(text: string): void {
-  showNotify({ type: 'primary', message: text, duration: 4000, className: 'push-banner' })
+  banners.push(text)
+  if (!bannerShown) nextBanner()
+}
+
+function nextBanner(): void {
+  const text = banners.shift()
+  bannerShown = text !== undefined
+  if (text === undefined) return
+  showNotify({
+    type: 'primary',
+    message: text,
+    duration: BANNER_MS,
+    className: 'push-banner',
+    // a short gap, so the next one reads as a new message
+    onClose: () => setTimeout(nextBanner, BANNER_GAP_MS),
+  })
 }

@@ -1,7 +1,7 @@
 import { installPlatform, type Platform } from '../platform'
 import type { DownloadResult, DownloadTask, Http, HttpRequest, HttpResponse, UploadRequest } from '../platform/http'
 import type { KeyValueStore } from '../platform/storage'
-import type { ModalOptions, ModalResult, ToastOptions, Ui } from '../platform/ui'
+import { DISMISSED, type ModalOptions, type ModalResult, type ToastOptions, type Ui } from '../platform/ui'
 import type { SystemInfo } from '../platform/system'
 import type { PushMessage } from '../platform/push'
 import { createEventBus } from '../platform/events'
@@ -71,9 +71,14 @@ export class FakeHttp implements Http {
     return out
   }
 
+  /** what an upload answers (an Error: no answer came) */
+  uploadReply: (req: UploadRequest) => Promise<HttpResponse | Error> = async () => FakeHttp.ok(null)
+
   async upload(req: UploadRequest): Promise<HttpResponse> {
     this.uploads.push(req)
-    return FakeHttp.ok(null)
+    const out = await this.uploadReply(req)
+    if (out instanceof Error) throw out
+    return out
   }
 
   download(url: string, progress?: (t: DownloadTask) => void): Promise<DownloadResult> {
@@ -122,11 +127,25 @@ export class FakeUi implements Ui {
     this.loading = null
   }
 
+  /** the page stack's overlay layer, as the browser's dialogs use it */
+  openOverlay: (close: () => void) => () => void = () => () => {}
+
   modal(options: ModalOptions): Promise<ModalResult> {
     return new Promise((resolve) => {
-      this.modals.push({ options, resolve })
-      if (this.answer === 'confirm') resolve({ confirm: true, cancel: false })
-      if (this.answer === 'cancel') resolve({ confirm: false, cancel: true })
+      if (this.answer !== 'pending') {
+        this.modals.push({ options, resolve })
+        resolve({ confirm: this.answer === 'confirm', cancel: this.answer === 'cancel' })
+        return
+      }
+      // a pending dialog closes with its buttons (resolve) or with the back key
+      const release = this.openOverlay(() => resolve(DISMISSED))
+      this.modals.push({
+        options,
+        resolve: (r) => {
+          release()
+          resolve(r)
+        },
+      })
     })
   }
 
@@ -205,7 +224,9 @@ export interface Fake {
   /** installed packages; `refuse` makes the resource install fail, `failPackage` the full one */
   update: { resources: { from: string; text: string }[]; packages: string[]; refuse: Error | null; failPackage: boolean }
   /** what the album answers next (an Error: cancelled), the frames pictures were cropped to, and the WeChat answer */
-  pictures: { next: (File[] | Error)[]; crops: { width: number; height: number }[] }
+  pictures: { next: (File[] | Error)[]; crops: { width: number; height: number }[]; cropNext: (Blob | Error)[] }
+  /** every status-bar setting, in order */
+  statusBars: { light: boolean; background: string }[]
   wechat: { answer: { openId: string; nickName: string } | Error }
 }
 
@@ -244,7 +265,8 @@ export function installFakePlatform(): Fake {
       click: (m) => pushListeners.click.forEach((cb) => cb(m)),
     },
     update: { resources: [], packages: [], refuse: null, failPackage: false },
-    pictures: { next: [], crops: [] },
+    pictures: { next: [], crops: [], cropNext: [] },
+    statusBars: [],
     wechat: { answer: new Error('用户取消授权') },
     platform: null as unknown as Platform,
   }
@@ -262,6 +284,7 @@ export function installFakePlatform(): Fake {
       systemInfo: () => ({ ...f.system }),
       windowInfo: () => ({ windowWidth: f.system.windowWidth, windowHeight: f.system.windowHeight, screenWidth: f.system.screenWidth, screenHeight: f.system.screenHeight, pixelRatio: f.system.pixelRatio, statusBarHeight: f.system.statusBarHeight }),
       origin: () => 'https://api.example.test',
+      setStatusBar: (o) => void f.statusBars.push({ ...o }),
     },
     push: { on: (event, cb) => void pushListeners[event].push(cb) },
     notifications: {
@@ -330,9 +353,12 @@ export function installFakePlatform(): Fake {
         if (!n || n instanceof Error) throw n ?? new Error('cancelled')
         return n
       },
+      // the cropped picture is the picked one, unless a test queued what the cropper answers
       crop: async (picture, frame) => {
         f.pictures.crops.push(frame)
-        return picture
+        const next = f.pictures.cropNext.shift()
+        if (next instanceof Error) throw next
+        return next ?? picture
       },
     },
     wechat: {
@@ -342,6 +368,7 @@ export function installFakePlatform(): Fake {
       },
     },
   }
+  ui.openOverlay = (close) => f.platform.nav.openOverlay(close)
   installPlatform(f.platform)
   current = f
   return f

@@ -2,7 +2,7 @@
  * The page toolkit: what every screen has. Screens import from here only;
  * the toolkit reaches util/ and platform/ for them.
  */
-import { ref, type Ref } from 'vue'
+import { onScopeDispose, ref, watch, type Ref } from 'vue'
 import { platform } from '../platform'
 import type { AppEvents } from '../platform/events'
 import type { ModalOptions, ModalResult } from '../platform/ui'
@@ -75,6 +75,8 @@ export const device = {
   choosePictures: (o?: PickOptions): Promise<File[]> => platform.pictures.choose(o),
   cropPicture: (picture: Blob, frame: { width: number; height: number }): Promise<Blob> => platform.pictures.crop(picture, frame),
   wechatLogin: (): Promise<WechatUser> => platform.wechat.login(),
+  /** status-bar text white (`light`) or black, on `background` */
+  setStatusBar: (light: boolean, background = 'transparent'): void => platform.system.setStatusBar({ light, background }),
 }
 
 /** Installed version text from the version code: 1101 gives 1.1.01. */
@@ -99,6 +101,38 @@ export const showEInfo = (text: string, duration = 2000, mask = false): void =>
 /** A loading overlay outside the screen's loading state; `mask` false leaves the screen usable. */
 export const showLoadingOverlay = (title: string, mask = false): void => platform.ui.showLoading({ title, mask })
 export const hideLoadingOverlay = (): void => platform.ui.hideLoading()
+
+// ---- overlays and the back key ------------------------------------------------
+
+/**
+ * While `show` is true (a Vant popup, action sheet or picker bound with
+ * `v-model:show`), the back key closes it before it asks the screen, by setting
+ * `show` to false (or with `close`). Call it in the setup of the screen or
+ * widget that owns the popup; it lets go when that closes.
+ */
+export function useOverlay(show: Ref<boolean>, close: () => void = () => void (show.value = false)): void {
+  let release: (() => void) | null = null
+  const stop = watch(
+    show,
+    (open) => {
+      if (open && !release) {
+        release = platform.nav.openOverlay(() => {
+          release = null
+          close()
+        })
+      } else if (!open && release) {
+        release()
+        release = null
+      }
+    },
+    // sync: a popup closed by its own button leaves the back key to the screen at once
+    { immediate: true, flush: 'sync' },
+  )
+  onScopeDispose(() => {
+    stop()
+    release?.()
+  })
+}
 
 // ---- navigation ----------------------------------------------------------
 
@@ -285,6 +319,8 @@ export function usePage(): Page {
 
 /** The route path of the calling screen. */
 export const usePageRoute = (): string => usePageEntry().route.path
+
+export { uploadFile } from './upload'
 
 // ---- account screens and the update dialog ----------------------------------
 export { getCfg } from './getcfg'

@@ -150,7 +150,10 @@ describe.each(['overlay', 'busy flag'])('request failures through requestObj (%s
 })
 
 describe('re-login dialog', () => {
-  it('removes the token and relaunches only when the dialog is closed', async () => {
+  it.each([
+    ['its button', () => fake().ui.modals[0].resolve({ confirm: true, cancel: false })],
+    ['the back key', () => fake().platform.nav.backAtRoot()],
+  ])('removes the token and relaunches at the login only once it is closed, by %s', async (_how, close) => {
     const f = fake()
     f.platform.nav.setRoutes(routes)
     f.store.set(KEYS.token, 'tok')
@@ -159,7 +162,8 @@ describe('re-login dialog', () => {
     await outcome(request(call()))
     await settle()
     expect(f.store.get(KEYS.token)).toBe('tok')
-    f.ui.modals[0].resolve({ confirm: true, cancel: false })
+    expect(f.ui.modals.map((m) => m.options)).toEqual([{ title: '提示', content: '长时间未操作请重新登录', showCancel: false }])
+    close()
     await settle()
     expect(f.store.get(KEYS.token)).toBe('')
     expect(f.history.url).toBe('/pages/index/index')

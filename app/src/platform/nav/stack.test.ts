@@ -123,13 +123,67 @@ describe('page stack', () => {
     expect(wrapper.findAll('section.page').at(-1)!.find('.page-title-bar').exists()).toBe(false)
   })
 
-  it('opens a screen once for a double tap while its code loads', async () => {
+  it('drops only a repeat of a navigation while its code loads; others land after it, in tap order', async () => {
     const { nav } = await stackWith('/t/home')
-    await Promise.all([nav.navigateTo('/t/a'), nav.navigateTo('/t/a'), nav.navigateTo('/t/b')])
+    let arrive = (): void => {}
+    // the slow screen's code arrives after the quick one's
+    nav.setRoutes([...testRoutes, { path: '/t/slow', title: 'S', component: () => new Promise((r) => (arrive = () => r(screen('slow')))) }])
+    const taps = [nav.navigateTo('/t/slow'), nav.navigateTo('/t/slow'), nav.navigateTo('/t/a'), nav.navigateTo('/t/a')]
     await settle()
-    expect(nav.pages.map((p) => p.route.path)).toEqual(['/t/home', '/t/a'])
+    expect(nav.pages.map((p) => p.route.path)).toEqual(['/t/home'])
+    arrive()
+    await Promise.all(taps)
+    await settle()
+    expect(nav.pages.map((p) => p.route.path)).toEqual(['/t/home', '/t/slow', '/t/a'])
+    await nav.navigateTo('/t/a')
+    expect(nav.pages.map((p) => p.route.path)).toEqual(['/t/home', '/t/slow', '/t/a', '/t/a'])
+  })
+
+  it('a navigation to an unknown route does not hold up the next one', async () => {
+    const { nav } = await stackWith('/t/home')
+    const bad = nav.navigateTo('/nope')
     await nav.navigateTo('/t/b')
-    expect(nav.pages.map((p) => p.route.path)).toEqual(['/t/home', '/t/a', '/t/b'])
+    await expect(bad).rejects.toMatchObject({ errMsg: expect.stringContaining('/nope') })
+    expect(nav.pages.map((p) => p.route.path)).toEqual(['/t/home', '/t/b'])
+  })
+
+  it.each([
+    ['the back key', (f: ReturnType<typeof fake>) => f.history.back()],
+    ['the title-bar arrow', (f: ReturnType<typeof fake>) => f.platform.nav.backFromBar()],
+  ])('%s closes the open overlays newest first, then the screen', async (_name, back) => {
+    const { f, nav } = await stackWith('/t/home')
+    await nav.navigateTo('/t/a')
+    await settle()
+    const closed: string[] = []
+    nav.openOverlay(() => closed.push('popup'))
+    nav.openOverlay(() => closed.push('dialog'))
+    const gone = nav.openOverlay(() => closed.push('closed elsewhere'))
+    gone()
+    back(f)
+    await settle()
+    expect(closed).toEqual(['dialog'])
+    expect(nav.top?.route.path).toBe('/t/a')
+    expect(f.history.url).toBe('/t/a')
+    back(f)
+    await settle()
+    expect(closed).toEqual(['dialog', 'popup'])
+    expect(nav.top?.route.path).toBe('/t/a')
+    back(f)
+    await settle()
+    expect(nav.top?.route.path).toBe('/t/home')
+    expect(events.slice(-2)).toEqual(['a.unload', 'home.show'])
+  })
+
+  it('on the first screen the back key closes an overlay instead of quitting', async () => {
+    const { nav } = await stackWith('/t/home')
+    let quits = 0
+    nav.onQuit = () => quits++
+    let open = true
+    nav.openOverlay(() => (open = false))
+    nav.backAtRoot()
+    expect([open, quits]).toEqual([false, 0])
+    nav.backAtRoot()
+    expect(quits).toBe(1)
   })
 
   it('refuses an unknown route and leaves the stack as it was', async () => {

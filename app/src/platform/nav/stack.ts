@@ -176,20 +176,31 @@ export class PageStack {
     this.fire(entry, 'show')
   }
 
-  private opening: Promise<void> | null = null
+  /** navigations whose screen code still loads, by address */
+  private opening = new Map<string, Promise<void>>()
+  /** the last of them to be pushed: pushes keep the order of the taps */
+  private pushed: Promise<unknown> = Promise.resolve()
 
-  /** A second tap while a screen's code still loads opens nothing more. */
+  /**
+   * A repeat of a navigation while its screen's code still loads opens nothing
+   * more; a navigation elsewhere goes ahead and lands after it.
+   */
   navigateTo(url: string): Promise<void> {
-    this.opening ??= this.create(url)
-      .then((entry) => {
+    const running = this.opening.get(url)
+    if (running) return running
+    const created = this.create(url)
+    const opened = Promise.all([created, this.pushed.catch(() => {})])
+      .then(([entry]) => {
         this.hideTop()
         this.pages.push(entry)
         this.history.push(this.state(), url)
       })
       .finally(() => {
-        this.opening = null
+        if (this.opening.get(url) === opened) this.opening.delete(url)
       })
-    return this.opening
+    this.opening.set(url, opened)
+    this.pushed = opened
+    return opened
   }
 
   async redirectTo(url: string): Promise<void> {
@@ -231,7 +242,29 @@ export class PageStack {
     this.navigateBack(1)
   }
 
+  /** Open overlays (dialogs, popups, the picture viewer), the newest last. */
+  private overlays: (() => void)[] = []
+
+  /**
+   * Registers an open overlay: the back key (and the title-bar arrow) closes the
+   * newest one with `close` before it asks the page. Answers the function that
+   * takes it off again, to call once the overlay has closed some other way.
+   */
+  openOverlay(close: () => void): () => void {
+    const entry = (): void => close()
+    this.overlays.push(entry)
+    return () => {
+      const i = this.overlays.indexOf(entry)
+      if (i >= 0) this.overlays.splice(i, 1)
+    }
+  }
+
   private keepsPage(): boolean {
+    const overlay = this.overlays.pop()
+    if (overlay) {
+      overlay()
+      return true
+    }
     const t = this.top
     return !!t && t.hooks.backPress.some((cb) => cb({ from: 'backbutton' }) === true)
   }

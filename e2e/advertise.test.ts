@@ -1,0 +1,95 @@
+import { execFile } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import sharp from 'sharp'
+import { ROOT } from '../server/paths'
+import { expect, openRoute, settled, startApi, test as base, type LocalApi } from './fixtures'
+
+const run = promisify(execFile)
+
+// The back office's review command works on the data file, so this server keeps one.
+const test = base.extend<{ dataDir: string }>({
+  // eslint-disable-next-line no-empty-pattern
+  dataDir: async ({}, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'merchant-ad-'))
+    await use(dir)
+    rmSync(dir, { recursive: true, force: true })
+  },
+  api: async ({ dataDir }, use) => {
+    const api: LocalApi = await startApi(join(dataDir, 'merchant.db'))
+    await use(api)
+    await api.app.close()
+  },
+})
+
+const shopPicture = () =>
+  sharp({ create: { width: 900, height: 600, channels: 3, background: { r: 230, g: 120, b: 40 } } })
+    .composite([{ input: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="900" height="600"><circle cx="450" cy="300" r="180" fill="#fff"/></svg>') }])
+    .png()
+    .toBuffer()
+
+test('an ad content from the editor is reviewed and then published again from the audit list', async ({ page, login, api, dataDir }) => {
+  test.setTimeout(90_000)
+  await login(page)
+  await page.getByText('广告发布', { exact: true }).click()
+  await expect(page).toHaveURL(/#\/pages_ad\/pages\/index\/index/)
+  await expect(page.getByText('被分享次数')).toBeVisible()
+
+  await page.getByRole('button', { name: '添加', exact: true }).click()
+  await expect(page).toHaveURL(/add-contetnt/)
+  const title = '周末手冲咖啡买一送一'
+  await page.getByPlaceholder('填写标题，能吸引更多人看哦~').fill(title)
+
+  // the album is a file input; the picture goes through the fixed-frame cropper
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '添加第1张图片' }).click()
+  await (await chooser).setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: await shopPicture() })
+  await expect(page.locator('.crop-layer')).toBeVisible()
+  await page.locator('.crop-confirm').click()
+  await expect(page.locator('.crop-layer')).toHaveCount(0)
+  const placed = page.locator('.place-pick img').first()
+  await expect(placed).toHaveAttribute('src', /^\/oss\/ads\/[0-9a-f]{32}\.jpg$/)
+  expect(await placed.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(416)
+
+  await page.getByRole('button', { name: '提交审核' }).click()
+  await expect(page.getByText('请确认提交内容')).toBeVisible()
+  await page.getByRole('button', { name: '确认提交' }).click()
+  await expect(page.getByText('提交成功')).toBeVisible()
+
+  // the audit list on its pending tab
+  await expect(page).toHaveURL(/audit-list\?act=0/)
+  const card = page.locator('.card', { hasText: title })
+  await expect(card).toBeVisible()
+  await expect(card.locator('.card-wait')).toHaveText('审核中')
+
+  const id = api.app.merchant.db.prepare('SELECT id FROM ad_graphics WHERE introduce = ?').pluck().get(title) as number
+  const review = await run('npm', ['run', '--silent', 'review-ad', '--', String(id), 'ok'], { cwd: ROOT, env: { ...process.env, MERCHANT_DATA_DIR: dataDir } })
+  expect(review.stdout).toContain(`图文 ${id} 已通过审核`)
+
+  await settled(page, () => page.getByRole('tab', { name: '已通过' }).click())
+  const approved = page.locator('.card', { hasText: title })
+  await expect(approved.locator('.card-state')).toHaveText('已通过')
+  await approved.getByRole('button', { name: '发布' }).click()
+  await expect(page).toHaveURL(/#\/pages_ad\/pages\/publish\/publish/)
+  const handed = await page.evaluate(() => JSON.parse(window.localStorage.getItem('kv:publishAdinfo') ?? 'null') as { id: number; introduce: string; merchant_name: string } | null)
+  expect(handed).toMatchObject({ id, introduce: title, merchant_name: '悦享咖啡馆（总店）' })
+})
+
+test('a picture the server refuses leaves the editor as it was', async ({ page, login }) => {
+  await login(page)
+  await openRoute(page, '/pages_ad/pages/add-contetnt/add-contetnt')
+  await page.route('**/api/middle/uploadImagesAndCompress', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 400, msg: '只能上传JPG、PNG、WEBP或GIF图片', data: null }) }))
+  await page.getByPlaceholder('填写标题，能吸引更多人看哦~').fill('标题留着')
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '添加第2张图片' }).click()
+  await (await chooser).setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: await shopPicture() })
+  await page.locator('.crop-confirm').click()
+  await expect(page.getByText('只能上传JPG、PNG、WEBP或GIF图片')).toBeVisible()
+  // the cropper comes back for another try; cancelling it leaves everything as it was
+  await page.locator('.crop-cancel').click()
+  await expect(page.locator('.crop-layer')).toHaveCount(0)
+  await expect(page.locator('.place-pick img')).toHaveCount(0)
+  await expect(page.getByPlaceholder('填写标题，能吸引更多人看哦~')).toHaveValue('标题留着')
+})

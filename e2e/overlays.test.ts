@@ -1,0 +1,138 @@
+import type { Page } from '@playwright/test'
+import { DEMO, expect, HOME_ROUTE, LOGIN_ROUTE, test, type LocalApi } from './fixtures'
+
+const at = (route: string) => new RegExp(`#${route}(\\?|$)`)
+const field = (page: Page, placeholder: string) => page.locator(`input[placeholder="${placeholder}"]:visible`)
+const dialog = (page: Page) => page.locator('.platform-modal')
+const storedToken = (page: Page) => page.evaluate(() => window.localStorage.getItem('kv:Merchant-Token'))
+
+async function openSettings(page: Page): Promise<void> {
+  await expect(page).toHaveURL(at(HOME_ROUTE))
+  await page.locator('button[aria-label="设置"]:visible').first().click()
+  await expect(page).toHaveURL(at('/pages/my/setup'))
+}
+
+/** Fills the login-phone change up to its "确认"; answers the calls to modifyAccount the page makes from now on. */
+async function readyToChangePhone(page: Page, api: LocalApi): Promise<string[]> {
+  await openSettings(page)
+  await page.getByRole('button', { name: '修改登录手机号码' }).click()
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByText('发送成功')).toBeVisible()
+  await expect.poll(() => api.smsCode(DEMO.parent.account)).not.toBeNull()
+  await field(page, '请输入新的手机号').fill('13912345678')
+  await field(page, '请输入验证码').fill((await api.smsCode(DEMO.parent.account))!)
+  const sent: string[] = []
+  page.on('request', (r) => void (r.url().includes('/modifyAccount') && sent.push(r.url())))
+  return sent
+}
+
+/** One tap through the browser's input, whose finger came down at `at` (seconds since the epoch). */
+async function touch(page: Page, p: { x: number; y: number }, at: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [p], timestamp: at })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at + 0.05 })
+  await cdp.detach()
+}
+
+const inside = (p: { x: number; y: number }, b: { x: number; y: number; width: number; height: number }) =>
+  p.x >= b.x && p.x <= b.x + b.width && p.y >= b.y && p.y <= b.y + b.height
+
+test.describe('dialogs', () => {
+  test.describe('on a 375 x 667 phone, where the dialog\'s "确定" opens under the finger on "确认"', () => {
+    test.use({ viewport: { width: 375, height: 667 } })
+    for (const gap of [120, 300]) {
+      test(`a double tap ${gap} ms apart opens the confirmation without answering it`, async ({ page, api, login }) => {
+        await login(page)
+        const sent = await readyToChangePhone(page, api)
+        const b = (await page.getByRole('button', { name: '确认' }).boundingBox())!
+        const finger = { x: b.x + b.width * 0.75, y: b.y + b.height / 2 }
+        // each touch carries the time the finger came down, so a loaded machine cannot stretch the gap
+        const first = Date.now() / 1000
+        await touch(page, finger, first)
+        const ok = dialog(page).getByRole('button', { name: '确定' })
+        await expect(dialog(page)).toContainText('是否将登录账号改为：')
+        // the second finger comes down on its "确定", once that has settled where it stays
+        await expect.poll(async () => inside(finger, (await ok.boundingBox())!)).toBe(true)
+        await touch(page, finger, first + gap / 1000)
+        await page.waitForTimeout(800)
+        await expect(dialog(page)).toBeVisible()
+        expect(sent).toEqual([])
+        // once the merchant has seen it, its button answers
+        await ok.click()
+        await expect(page.getByText('更改成功')).toBeVisible()
+        expect(sent).toHaveLength(1)
+      })
+    }
+  })
+
+  test('the back key closes a confirmation as a cancel and keeps the screen', async ({ page, api, login }) => {
+    await login(page)
+    const sent = await readyToChangePhone(page, api)
+    await page.getByRole('button', { name: '确认' }).click()
+    await expect(dialog(page)).toBeVisible()
+    await page.goBack()
+    await expect(dialog(page)).toBeHidden()
+    await expect(page).toHaveURL(at('/pages/my/update-account'))
+    expect(sent).toEqual([])
+    // the screen still works: the next confirmation opens and answers
+    await page.getByRole('button', { name: '确认' }).click()
+    await dialog(page).getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText('更改成功')).toBeVisible()
+  })
+
+  test('the re-login dialog closed with the back key still ends at the login, the token gone', async ({ page, api, login }) => {
+    await login(page)
+    await openSettings(page)
+    api.app.merchant.db.prepare('DELETE FROM sessions').run()
+    await page.getByRole('button', { name: /^检查更新/ }).click()
+    await expect(dialog(page)).toContainText('长时间未操作请重新登录')
+    await page.goBack()
+    await expect(page).toHaveURL(at(LOGIN_ROUTE))
+    await expect(field(page, '请输入手机号码')).toBeVisible()
+    await expect(dialog(page)).toBeHidden()
+    expect(await storedToken(page)).toBeNull()
+  })
+
+  test('the toast of an ended login does not lie over the dialog\'s buttons', async ({ page, api, login }) => {
+    await login(page)
+    await openSettings(page)
+    api.app.merchant.db.prepare('DELETE FROM sessions').run()
+    await page.getByRole('button', { name: /^检查更新/ }).click()
+    const toast = page.locator('.van-toast:visible')
+    await expect(toast).toBeVisible()
+    await expect(dialog(page)).toBeVisible()
+    const t = (await toast.boundingBox())!
+    const d = (await dialog(page).boundingBox())!
+    // one above the other, with no shared row of pixels
+    expect(t.y + t.height <= d.y || d.y + d.height <= t.y).toBe(true)
+  })
+})
+
+test('the picture viewer shows no "1 / 1", and the back key closes it before the screen', async ({ page, login }) => {
+  await login(page)
+  await page.getByText('商户信息', { exact: true }).click()
+  await expect(page).toHaveURL(at('/pages/my/merchantinfor'))
+  await page.locator('section.page:visible').getByRole('button', { name: '查看图片' }).click()
+  const viewer = page.locator('.van-image-preview')
+  await expect(viewer).toBeVisible()
+  await expect(viewer.getByText('1 / 1')).toHaveCount(0)
+  await page.goBack()
+  await expect(viewer).toBeHidden()
+  await expect(page).toHaveURL(at('/pages/my/merchantinfor'))
+  await page.goBack()
+  await expect(page).toHaveURL(at(HOME_ROUTE))
+})
+
+test('a burst of push messages shows each banner in turn, none hidden before it was shown', async ({ page, api, login }) => {
+  test.setTimeout(60_000)
+  await login(page)
+  await api.pushConnected(DEMO.parent.id)
+  const texts = ['您有一笔新订单，收益1.00元', '您有一笔新订单，收益2.00元', '您有一笔新订单，收益3.00元']
+  for (const t of texts) await api.push(t, DEMO.parent.id)
+  const banner = page.locator('.push-banner:visible')
+  await expect(banner).toHaveText(texts[0])
+  // the later ones wait: the first stays readable for its time
+  await page.waitForTimeout(2000)
+  await expect(banner).toHaveText(texts[0])
+  for (const t of texts.slice(1)) await expect(banner).toHaveText(t, { timeout: 10_000 })
+})
