@@ -74,11 +74,17 @@ test('a received coupon scanned from the album is written off once and listed in
   await expect(page.getByText(`用户名：${nick}`)).toBeVisible()
   await expect(page.getByRole('img', { name: '未使用' })).toBeVisible()
 
+  const writeOffs: string[] = []
+  page.on('request', (r) => void (r.url().includes(SHOP.writeOffUserCoupon) && writeOffs.push(r.url())))
   const writeOff = page.getByRole('button', { name: '核销' })
-  await writeOff.click()
+  // a double tap asks once; the dialog does not take the tap that opened it
+  await writeOff.dblclick()
+  await expect(page.getByRole('dialog').filter({ hasText: '是否确认核销？' })).toHaveCount(1)
   await confirm(page, '是否确认核销？')
   await expect(page.getByText('核销成功')).toBeVisible()
   await expect(writeOff).toBeDisabled()
+  await writeOff.click({ force: true })
+  expect(writeOffs).toHaveLength(1)
   expect(db.prepare('SELECT status FROM user_coupons WHERE id = ?').pluck().get(got.id)).toBe(1)
 
   await openRoute(page, HOME_ROUTE)

@@ -71,7 +71,7 @@ describe('coupon details screen', () => {
     const f = backEnd(received())
     const s = await openScreen('/pages/coupon/Info?result=15-8')
     await h.tap(s, '核销')
-    expect(f.ui.modals[0].options).toMatchObject({ title: '提示', content: '是否确认核销？' })
+    expect(f.ui.modals[0].options).toMatchObject({ title: '提示', content: '是否确认核销？', showCancel: true, confirmText: '确定', cancelText: '取消' })
     expect(f.http.callsTo('/writeOffUserCoupon')[0].data).toMatchObject({ userCouponId: '15', usersId: '8' })
     expect(f.ui.lastToast).toMatchObject({ title: '核销成功', icon: 'success' })
     const button = h.screen(s).findAll('button').find((b) => b.text() === '核销')!
@@ -108,6 +108,23 @@ describe('coupon details screen', () => {
     await h.tap(s, '核销')
     expect(f.ui.lastToast).toMatchObject({ title: '此优惠券已使用' })
     expect(h.screen(s).findAll('button').find((b) => b.text() === '核销')!.attributes('disabled')).toBeUndefined()
+  })
+
+  it('the back key closes the rules first and keeps the screen', async () => {
+    const f = backEnd(received())
+    f.http.on('/api/shop/userCoupon/fetchCouponReceives', FakeHttp.ok({ current: 1, size: 10, total: 0, dataList: [] }))
+    const s = await openScreen('/pages/coupon/record?id=1')
+    await f.platform.nav.navigateTo('/pages/coupon/Info?result=15-8')
+    await settle()
+    await h.tap(s, '使用规则')
+    expect(s.text()).toContain('每单限用一张')
+    f.history.back()
+    await settle()
+    expect(f.platform.nav.top?.route.path).toBe('/pages/coupon/Info')
+    expect(s.text()).not.toContain('每单限用一张')
+    f.history.back()
+    await settle()
+    expect(f.platform.nav.top?.route.path).toBe('/pages/coupon/record')
   })
 
   it('shows no figure after a failed lookup', async () => {

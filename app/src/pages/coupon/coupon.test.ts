@@ -230,7 +230,7 @@ describe('coupon list screen', () => {
     expect(card.classes()).toContain('show-actions')
     await card.findAll('button').find((b) => b.text() === '下架')!.trigger('click')
     await settle()
-    expect(f.ui.modals[0].options).toMatchObject({ title: '提示', content: '是否确认下架？' })
+    expect(f.ui.modals[0].options).toMatchObject({ title: '提示', content: '是否确认下架？', showCancel: true, confirmText: '确定', cancelText: '取消' })
     expect(f.http.callsTo('/updateCoupon')[0].data).toMatchObject({ couponId: 2, status: '1', name: '券2' })
     expect(f.ui.lastToast).toMatchObject({ title: '下架成功', icon: 'success' })
     expect(s.wrapper.findAll('[data-coupon]').map((w) => w.attributes('data-coupon'))).toEqual(['1', '3'])
