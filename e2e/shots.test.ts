@@ -74,3 +74,33 @@ test('the ad order screens with demo data', async ({ page, login, api }) => {
   await page.screenshot({ path: join(SHOTS, 'ad-keypad.png') })
   expect(errors).toEqual([])
 })
+
+// The withdrawal's dialogs and overlays: the Alipay binding, the unbinding code, the WeChat note and the date picker.
+test('the withdrawal dialogs with demo data', async ({ page, login }) => {
+  const errors: Error[] = []
+  page.on('pageerror', (e) => errors.push(e))
+  await login(page)
+  await settled(page, () => page.locator('.wallet').click())
+  const apply = page.locator('section.page:visible')
+  await apply.locator('.account').click()
+  await settled(page, () => page.waitForURL(/withdrawal\/None/))
+  await page.locator('section.page:visible').getByRole('button', { name: '解绑' }).nth(1).click()
+  await page.screenshot({ path: join(SHOTS, 'withdrawal-unbind-code.png') })
+  await page.getByRole('button', { name: '取消' }).click()
+  await page.goBack()
+  await page.waitForTimeout(1100)
+  // WeChat account chosen, an amount above its limit
+  await apply.locator('.account').click()
+  await page.locator('section.page:visible').getByRole('button', { name: '悦享咖啡' }).click()
+  await apply.getByPlaceholder('提现金额不可大于余额').fill('600')
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: join(SHOTS, 'withdrawal-wechat-note.png') })
+  await page.getByRole('alertdialog').click()
+  await settled(page, () => openRoute(page, '/pages/withdrawal/record'))
+  await page.getByRole('button', { name: '全部' }).first().click()
+  await page.getByRole('tab', { name: '按日选择' }).click()
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: join(SHOTS, 'withdrawal-date-picker.png') })
+  await page.getByRole('button', { name: '取消' }).click()
+  expect(errors).toEqual([])
+})

@@ -178,6 +178,19 @@ describe('payout accounts: the screen', () => {
     expect(s.fake.ui.lastToast).toMatchObject({ title: '解绑成功', icon: 'success' })
   })
 
+  it('closes an open dialog on the back key, and leaves on the next', async () => {
+    const s = await open([WX, ALI])
+    await button(s, '解绑').trigger('click')
+    await settle()
+    s.fake.history.back()
+    await settle()
+    expect(page(s).findAll('[role="dialog"]')).toHaveLength(0)
+    expect(s.fake.platform.nav.top?.route.path).toBe(ROUTE)
+    s.fake.history.back()
+    await settle()
+    expect(s.fake.platform.nav.top?.route.path).toBe('/pages/my/setup')
+  })
+
   it('keeps the code dialog open when unbinding is refused', async () => {
     const s = await open([WX, ALI])
     s.fake.http.on('/api/middle/bank_card/removeById', FakeHttp.fail(400, '验证码错误'))

@@ -22,6 +22,7 @@ describe('the amount field, its arrival and what it sends', () => {
     ['0a', '', 0, undefined, false, ALIPAY, null],
     ['0x1A', '', 0, undefined, false, ALIPAY, null],
     ['12a', '12', 10, false, false, ALIPAY, '12.07'],
+    ['-5', '5', 3, false, false, ALIPAY, '5.03'],
     ['1.', '1.', 0, true, false, ALIPAY, null],
     ['', '', 0, undefined, false, ALIPAY, null],
     ['500', '500', 498, false, false, WECHAT, '503.02'],

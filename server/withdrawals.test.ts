@@ -1,0 +1,45 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { DEMO } from './seed'
+import { testServers } from './test/helpers'
+import { bookingFor, startSettling } from './withdrawals'
+
+const server = testServers()
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('the booking of a withdrawal', () => {
+  const terms = { balanceFen: 128856, rate: 0.6, singleFen: 200, minimum: 10 }
+
+  it.each([
+    ['100.6', { moneyFen: 10060, amountFen: 10000, toMoneyFen: 9800 }],
+    ['10000', { moneyFen: 1000000, amountFen: 994000, toMoneyFen: 993800 }],
+  ])('books %s as the gross of its asked amount', (money, booking) => {
+    expect(bookingFor({ ...terms, balanceFen: 2_000_000 }, money, 2)).toEqual(booking)
+  })
+
+  it('takes every fen of the gross at rate 0', () => {
+    expect(bookingFor({ ...terms, rate: 0 }, '12.34', 2)).toEqual({ moneyFen: 1234, amountFen: 1234, toMoneyFen: 1034 })
+  })
+})
+
+describe('demo settling', () => {
+  it('pays what was asked for while the server runs, once its wait is over, and leaves the seeded ones', async () => {
+    vi.useFakeTimers()
+    const { db, clock } = server()
+    const seededPending = db.prepare('SELECT COUNT(*) FROM withdrawals WHERE status = 0').pluck().get() as number
+    const stop = startSettling({ db, now: clock.now, log: { error: () => {} } }, 30_000, 5000)
+    const at = Math.floor(clock.now() / 1000)
+    db.prepare('INSERT INTO withdrawals (merchant_id, kind, money_fen, to_money_fen, single_fix_fen, status, create_at) VALUES (?, 2, 10060, 9800, 200, 0, ?)').run(DEMO.parent.id, at)
+    const state = () => db.prepare('SELECT status, pay_time FROM withdrawals ORDER BY id DESC LIMIT 1').get()
+    clock.advance(25_000)
+    vi.advanceTimersByTime(25_000)
+    expect(state()).toEqual({ status: 0, pay_time: null })
+    clock.advance(10_000)
+    vi.advanceTimersByTime(10_000)
+    expect(state()).toEqual({ status: 1, pay_time: at + 35 })
+    expect(db.prepare('SELECT COUNT(*) FROM withdrawals WHERE status = 0').pluck().get()).toBe(seededPending)
+    stop()
+  })
+})
