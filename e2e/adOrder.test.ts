@@ -1,6 +1,7 @@
 import { ADVERTISE, type AdGraphic } from '../app/src/api/advertise'
 import { MERCHANT, type MerchantInfo } from '../app/src/api/merchant'
 import type { Paging } from '../app/src/api/types'
+import { checkPage } from './axe'
 import { DEMO, expect, openRoute, settled, test } from './fixtures'
 
 const PUBLISH = '/pages_ad/pages/publish/publish'
@@ -11,17 +12,20 @@ test('buys a custom package with districts, two slots and three businesses, pays
   const orders = async () => (await api.call<Paging<unknown>>('GET', ADVERTISE.queryAdvertiseList, { merchant_id: DEMO.parent.id, page: 1, rows: 10, status: 0 }, token)).data.total
   const before = { balance: Number(await balance()), orders: await orders() }
 
-  // the audit list hands an approved content over under publishAdinfo
-  const approved = (await api.call<Paging<AdGraphic>>('GET', ADVERTISE.queryAdGraphicList, { merchant_id: DEMO.parent.id, page: 1, rows: 10, status: 1 }, token)).data.dataList[0]
-  await page.evaluate((v) => window.localStorage.setItem('kv:publishAdinfo', JSON.stringify(v)), approved)
-  await settled(page, () => openRoute(page, PUBLISH))
-  await expect(page.getByText(approved.introduce)).toBeVisible()
+  // from the audit list, whose first tab lists the approved contents
+  await settled(page, () => openRoute(page, '/pages_ad/pages/audit-list/audit-list'))
+  await settled(page, () => page.getByRole('button', { name: '发布', exact: true }).first().click())
+  await expect(page).toHaveURL(new RegExp(`#${PUBLISH}`))
+  const handed = await page.evaluate(() => JSON.parse(window.localStorage.getItem('kv:publishAdinfo') ?? 'null') as AdGraphic | null)
+  expect(handed?.introduce).toBeTruthy()
+  await expect(page.getByRole('region', { name: '广告内容' }).getByText(handed!.introduce)).toBeVisible()
 
   await page.getByRole('tab', { name: '自定义标签' }).click()
   await page.locator('[data-row="scope"]').click()
   await page.getByRole('button', { name: '区域范围' }).click()
   await page.getByRole('button', { name: '静安区' }).click()
   await page.getByRole('button', { name: '黄浦区' }).click()
+  expect(await checkPage(page)).toEqual([])
   await page.getByRole('button', { name: '确定' }).click()
   await page.locator('[data-row="time"]').click()
   await page.getByRole('button', { name: '08:00-12:00' }).click()
@@ -41,6 +45,9 @@ test('buys a custom package with districts, two slots and three businesses, pays
   await settled(page, () => page.getByRole('button', { name: '获取验证码' }).click())
   const code = await api.smsCode(DEMO.parent.account)
   expect(code).toMatch(/^\d{6}$/)
+  // the keypad itself, once the toast "发送成功" is gone
+  await expect(page.getByText('发送成功')).toBeHidden()
+  expect(await checkPage(page)).toEqual([])
   for (const d of code!) await page.getByRole('button', { name: d, exact: true }).click()
   // twenty taps on "完成" before the first answer arrives
   await page.getByRole('button', { name: '完成' }).evaluate((el: HTMLElement) => {

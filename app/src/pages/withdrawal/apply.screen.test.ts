@@ -90,7 +90,9 @@ describe('withdrawal application: the screen', () => {
     expect(screen(s).find('[data-test="realmoney"]').text()).toBe('98')
     await tap(s, '获取验证码')
     expect(f.http.callsTo('/api/middle/sendSmsWithdraw')[0].data).toMatchObject({ mobile: '13800138000' })
-    expect(f.store.data.get(KEYS.getCodeStart)).toBe(Math.floor(Date.now() / 1000))
+    // whole seconds of the request; the clock runs on, so it may have passed a second since
+    const started = f.store.data.get(KEYS.getCodeStart) as number
+    expect(Number.isInteger(started) && Math.floor(Date.now() / 1000) - started).toBeOneOf([0, 1])
     expect(shown(s)).toContain('60秒后重试')
     await input(s, '请输入验证码').setValue('123456')
     f.ui.answer = 'pending'
