@@ -35,7 +35,8 @@ export const DEV_DEFAULTS: Settings = {
   ENCRYPT_KEY: 'Kd#rW@QmKxPz!aLwTq$eZBnVc%YhsuJf',
   SIGN_PROFILE: { clientChar: '#', firstCapital: 'K', secondChar: '@', secondCapital: 'Q', piece: '7XK2M9' },
   PACKAGE_ID: 'com.example.merchant.dev',
-  STORE_LINK: 'itms-apps://apps.apple.com/app/id0000000000',
+  // the store's page name is in Chinese, so the link must be percent-encoded before it is opened
+  STORE_LINK: 'itms-apps://apps.apple.com/cn/app/商家端/id0000000000',
   IFLYTEK_APPID: '0a1b2c3d',
   SERVICE_TEL: '400-123-4567',
 }
@@ -56,4 +57,32 @@ export function loadSettings(env: Env = {}): Settings {
     IFLYTEK_APPID: pick('IFLYTEK_APPID') ?? DEV_DEFAULTS.IFLYTEK_APPID,
     SERVICE_TEL: pick('SERVICE_TEL') ?? DEV_DEFAULTS.SERVICE_TEL,
   }
+}
+
+/** Every setting a deployment build must be given, by its variable name. */
+export const RELEASE_VARIABLES = (Object.keys(DEV_DEFAULTS) as (keyof Settings)[]).map((k) => `MERCHANT_${k}`)
+
+/**
+ * The settings of a build meant for deployment: each one from the environment,
+ * none left to its development value. Throws one message naming every
+ * variable that is missing, empty, unreadable or still the development value.
+ */
+export function releaseSettings(env: Env): Settings {
+  const problems: string[] = []
+  for (const name of RELEASE_VARIABLES) {
+    if (!env[name]?.trim()) problems.push(`${name} is not set`)
+  }
+  const profile = env.MERCHANT_SIGN_PROFILE?.trim()
+  if (profile) {
+    try {
+      const p = JSON.parse(profile) as Partial<SignProfile>
+      const fields: (keyof SignProfile)[] = ['clientChar', 'firstCapital', 'secondChar', 'secondCapital', 'piece']
+      if (fields.some((f) => typeof p?.[f] !== 'string' || !p[f])) throw new Error('fields')
+    } catch {
+      problems.push('MERCHANT_SIGN_PROFILE is not a JSON record with clientChar, firstCapital, secondChar, secondCapital and piece')
+    }
+  }
+  if (env.MERCHANT_ENCRYPT_KEY === DEV_DEFAULTS.ENCRYPT_KEY) problems.push('MERCHANT_ENCRYPT_KEY is the development key')
+  if (problems.length) throw new Error(`A deployment build needs its own settings:\n  ${problems.join('\n  ')}`)
+  return loadSettings(env)
 }

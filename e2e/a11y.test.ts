@@ -1,15 +1,24 @@
+import type { Page } from '@playwright/test'
 import { routes } from '../app/src/pages'
 import { checkPage } from './axe'
 import { expect, LOGIN_ROUTE, openRoute, settled, test } from './fixtures'
+import { layoutFaults, textSize } from './layout'
 import { SCREEN_QUERY } from './screens'
+
+/** axe-core finds nothing serious, and the screen holds with the phone's text at 200 %. */
+async function expectReadable(page: Page): Promise<void> {
+  expect(await checkPage(page), 'axe-core').toEqual([])
+  await textSize(page, 200)
+  expect(await layoutFaults(page), 'at 200 % text').toEqual([])
+}
 
 // Every route of the table, as the demo parent merchant sees it with demo data;
 // a new screen is checked as soon as its route is there.
-test.describe('every screen passes axe-core', () => {
+test.describe('every screen is readable', () => {
   test('the login screen, logged out', async ({ page }) => {
     await settled(page, () => openRoute(page, LOGIN_ROUTE))
     await expect(page.getByPlaceholder('请输入手机号码')).toBeVisible()
-    expect(await checkPage(page)).toEqual([])
+    await expectReadable(page)
   })
 
   for (const route of routes.filter((r) => r.path !== LOGIN_ROUTE)) {
@@ -19,7 +28,7 @@ test.describe('every screen passes axe-core', () => {
       await login(page)
       await settled(page, () => openRoute(page, route.path, SCREEN_QUERY[route.path]))
       expect(page.url()).toContain(`#${route.path}`)
-      expect(await checkPage(page)).toEqual([])
+      await expectReadable(page)
       expect(errors).toEqual([])
     })
   }
@@ -35,4 +44,25 @@ test('only the fixed colour pairs are forgiven', async ({ page }) => {
   expect(found.map((f) => f.rule)).toEqual(['color-contrast'])
   expect(found[0].nodes).toHaveLength(1)
   expect(found[0].nodes[0]).toContain('验证码登录')
+})
+
+test('the 200 % check sees text spilling, texts drawn over each other and a number broken, and nothing in a clean screen', async ({ page }) => {
+  await page.setContent(`<!doctype html><html lang="zh-CN"><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body>
+    <section class="page"><main>
+      <div style="height:20px;width:200px"><span class="row">一行放不下的很长很长很长很长很长很长的文字</span></div>
+      <p class="next">下一行</p>
+      <p style="width:60px;overflow-wrap:anywhere">X26122313295501277</p>
+      <div style="height:60px;overflow:auto"><p style="margin:0 0 80px">滚动区里的文字</p></div>
+      <p>滚动区下面</p>
+    </main></section></body></html>`)
+  const faults = await layoutFaults(page)
+  expect(faults.some((f) => f.includes('"一行放不下') && f.includes('spills out'))).toBe(true)
+  expect(faults.some((f) => f.includes('drawn over each other') && f.includes('下一行'))).toBe(true)
+  expect(faults.some((f) => f.includes('"X26122313295501277" is broken across lines'))).toBe(true)
+  expect(faults.filter((f) => f.includes('滚动区'))).toEqual([])
+
+  await page.setContent(`<!doctype html><html lang="zh-CN"><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body>
+    <section class="page"><main><p style="min-height:20px">一行放不下的很长很长很长很长很长很长的文字</p><p>订单号：<span style="white-space:nowrap">X26122313295501277</span></p></main></section></body></html>`)
+  await textSize(page, 200)
+  expect(await layoutFaults(page)).toEqual([])
 })

@@ -93,3 +93,22 @@ test('a picture the server refuses leaves the editor as it was', async ({ page, 
   await expect(page.locator('.place-pick img')).toHaveCount(0)
   await expect(page.getByPlaceholder('填写标题，能吸引更多人看哦~')).toHaveValue('标题留着')
 })
+
+test('an ad order opened from the ad home shows its exposures by source and business, and its publication records', async ({ page, login, api }) => {
+  await login(page)
+  await page.getByText('广告发布', { exact: true }).click()
+  const card = page.locator('.publish-view').first()
+  await expect(card).toBeVisible()
+  await card.getByRole('button', { name: '更多' }).click()
+  await expect(page).toHaveURL(/#\/pages_ad\/pages\/detailed\/detailed\?id=\d+/)
+  const id = Number(new URL(page.url().replace('#', '')).searchParams.get('id'))
+  const counts = api.app.merchant.db.prepare('SELECT source, COUNT(*) AS n FROM ad_exposures WHERE order_id = ? GROUP BY source').all(id) as { source: number; n: number }[]
+  const total = counts.reduce((t, c) => t + c.n, 0)
+  await expect(page.getByText(`已完成 ${total}次`)).toBeVisible()
+  const shown = await page.locator('.stat-percent').allTextContents()
+  expect(shown.reduce((t, p) => t + Math.round(parseFloat(p) * 100), 0)).toBe(10000)
+  await expect(page.locator('.biz-title')).toHaveText('业态曝光占比')
+  await page.getByRole('tab', { name: '发布记录' }).click()
+  await expect(page.locator('.record').first()).toBeVisible()
+  await expect(page.getByText('已经到底了')).toBeVisible()
+})

@@ -13,6 +13,7 @@ export const SCREEN_QUERY: Record<string, string> = {
   '/pages/coupon/Info': `result=${DEMO_COUPONS.unused.id}-${DEMO_COUPONS.unused.user}`,
   '/pages/coupon/release': 'type=add',
   '/pages/myorder/orderinfor': `childMerchantId=null&orderNo=${DEMO_ORDERS.firstNew}`,
+  '/pages_ad/pages/detailed/detailed': 'id=1',
   '/pages/my/repass': `value=${encodeURIComponent(JSON.stringify({ account: DEMO.parent.account }))}`,
   // a demo account without its identity number, which has no place in an address
   '/pages/withdrawal/resccount': `value=${encodeURIComponent(JSON.stringify({ id: 2, name: '李明', mobile: '13912345678', bank_name: 2, card_number: '13912345678', status: 1 }))}`,

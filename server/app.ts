@@ -1,6 +1,6 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { dirname, join, relative, sep } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
@@ -48,7 +48,17 @@ declare module 'fastify' {
   }
 }
 
-const RESERVED = ['/api/', '/console/', '/oss/', '/dev/', '/push/']
+/**
+ * Built files under assets/ carry a hash of their content in their names, so a
+ * browser may keep them for good; everything else, index.html first, is asked
+ * again each time, so a new build is seen at the next start.
+ */
+export function appCacheControl(file: string): string {
+  return file.split(sep)[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
+// not pages: a missing built file under /assets/ is a 404, not the page in its place
+const RESERVED = ['/api/', '/console/', '/oss/', '/dev/', '/push/', '/assets/']
 
 export function createServer(opts: ServerOptions): FastifyInstance {
   const settings = opts.settings ?? loadSettings(process.env)
@@ -105,7 +115,17 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   registerOss(app, updateDir)
   if (opts.mode !== 'production') registerDevRoutes(app, ctx)
 
-  app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true, index: 'index.html', decorateReply: true })
+  app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    wildcard: true,
+    index: 'index.html',
+    decorateReply: true,
+    // the build writes .br and .gz beside each text file (app/precompress.ts)
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => reply.header('cache-control', appCacheControl(relative(appDir, path))),
+  })
 
   const stopSimulation = opts.simulate ? startSimulation(ctx, opts.simulateEveryMs) : undefined
   app.addHook('preClose', (done) => {

@@ -3,6 +3,7 @@ import { demoOrder } from './seed/orders'
 import type { ServerContext } from './protocol'
 import { startSettling } from './withdrawals'
 import { reviewDue } from './ads'
+import { accumulateExposures } from './exposures'
 
 export const SIMULATE_EVERY_MS = 90_000
 
@@ -37,6 +38,8 @@ export function startSimulation(ctx: ServerContext, everyMs = SIMULATE_EVERY_MS)
   const review = setInterval(() => {
     try {
       ctx.db.transaction(() => reviewDue(ctx.db, Math.floor(ctx.now() / 1000))).immediate()
+      // publishing orders collect exposures in their slots, and complete at their bought number
+      ctx.db.transaction(() => accumulateExposures(ctx.db, ctx.now(), rand)).immediate()
     } catch (err) {
       ctx.log.error(`ad review: ${err instanceof Error ? err.message : String(err)}`)
     }

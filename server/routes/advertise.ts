@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import { ADVERTISE, ADVERTISE_ORDER, AD_PICTURE_MAX_BYTES, AD_TEXT_MAX, type AdGraphic, type AdOrder, type ShareCount } from '../../app/src/api/advertise'
+import { ADVERTISE, ADVERTISE_ORDER, ADVERTISE_STATS, AD_PICTURE_MAX_BYTES, AD_TEXT_MAX, type AdGraphic, type AdOrder, type Exposure, type ExposureStatistics, type OrderDetail, type ShareCount } from '../../app/src/api/advertise'
 import { MIDDLE } from '../../app/src/api/middle'
 import { isEmojiCharacter } from '../../app/src/util/helpers'
 import { authenticate } from '../auth'
@@ -9,6 +9,7 @@ import { DEMO_REVIEW_WAIT, PICTURE_FOLDER, graphicRecord, offShelf, orderRecord,
 import { ApiError } from '../errors'
 import { pageOf, pictureUrl, sessionMerchant, type MerchantRow } from '../merchants'
 import { normalizePicture } from '../pictures'
+import { exposureCounts } from '../exposures'
 import { defineFamily, envelope, failureFor, type Ctx, type ServerContext } from '../protocol'
 import { consumeCode, SMS_CODE } from '../sms'
 
@@ -154,6 +155,49 @@ export default defineFamily(
           nowSec(ctx),
         )
         return { id }
+      },
+    },
+    {
+      method: 'GET',
+      path: ADVERTISE_STATS.exposedStatistics,
+      handler: (ctx): ExposureStatistics => {
+        const o = ownOrder(ctx.db, ctx.session().merchantId, ctx.input.int('adId', { label: '广告ID', min: 1 }))
+        return exposureCounts(ctx.db, o.id)
+      },
+    },
+    {
+      method: 'GET',
+      path: ADVERTISE_STATS.exposedSearch,
+      handler: (ctx) => {
+        const { page, rows } = ctx.input.paging()
+        const o = ownOrder(ctx.db, ctx.session().merchantId, ctx.input.int('id', { label: '广告ID', min: 1 }))
+        const where = ['order_id = ?']
+        const args: number[] = [o.id]
+        const label = ctx.input.optionalInt('label', { label: '业态', min: 0, max: 7 })
+        const source = ctx.input.optionalInt('source', { label: '来源', min: 0, max: 2 })
+        const start = ctx.input.optionalInt('start_time', { label: '开始时间', min: 0 })
+        if (label !== undefined) {
+          where.push('label = ?')
+          args.push(label)
+        }
+        if (source !== undefined) {
+          where.push('source = ?')
+          args.push(source)
+        }
+        if (start !== undefined) {
+          where.push('show_time >= ?')
+          args.push(start)
+        }
+        const w = where.join(' AND ')
+        return pageOf<Exposure>(ctx.db, `SELECT COUNT(*) FROM ad_exposures WHERE ${w}`, `SELECT label, source, show_time FROM ad_exposures WHERE ${w} ORDER BY show_time DESC, id DESC`, args, page, rows)
+      },
+    },
+    {
+      method: 'GET',
+      path: ADVERTISE_STATS.exposureAndSetmealDetail,
+      handler: (ctx): OrderDetail => {
+        const o = ownOrder(ctx.db, ctx.session().merchantId, ctx.input.int('adId', { label: '广告ID', min: 1 }))
+        return { ...orderRecord(o, ctx.settings), sourceStatistics: exposureCounts(ctx.db, o.id).sources }
       },
     },
   ],

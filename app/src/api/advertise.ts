@@ -166,3 +166,43 @@ export const releaseAdvertise = (p: ReleaseParams): RequestDescription<unknown> 
   method: 'POST',
   data: { ...p },
 })
+
+export const ADVERTISE_STATS = {
+  exposedStatistics: '/api/advertise/exposedStatistics',
+  exposedSearch: '/api/advertise/exposedSearch',
+  exposureAndSetmealDetail: '/api/advertise/exposureAndSetmealDetail',
+} as const
+
+/** Exposures of one order by source (0 rental page, 1 details page, 2 other shops) and by business category. */
+export interface ExposureStatistics {
+  sources: { source: number | string; count: number | string }[]
+  labels: { label: number | string; count: number | string }[]
+}
+
+/** One exposure: the host shop's business category, the source page and the time. */
+export interface Exposure {
+  label: number
+  source: number
+  show_time: number
+}
+
+/** An order in full with its exposures by source; a back end may put the fields under a digit key. */
+export type OrderDetail = Partial<AdOrder> & { sourceStatistics?: { source: number | string; count: number | string }[]; [field: string]: unknown }
+
+export const exposedStatistics = (p: { adId: Id }): RequestDescription<ExposureStatistics> => ({
+  url: ADVERTISE_STATS.exposedStatistics,
+  method: 'GET',
+  data: { ...p },
+})
+
+export const exposedSearch = (p: { id: Id; page: number; rows: number; label?: number; start_time?: number; source?: number }): RequestDescription<Paging<Exposure>> => ({
+  url: ADVERTISE_STATS.exposedSearch,
+  method: 'GET',
+  data: { ...p },
+})
+
+export const exposureAndSetmealDetail = (p: { adId: Id }): RequestDescription<OrderDetail> => ({
+  url: ADVERTISE_STATS.exposureAndSetmealDetail,
+  method: 'GET',
+  data: { ...p },
+})

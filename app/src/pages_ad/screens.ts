@@ -6,6 +6,7 @@ import index from './pages/index/index.vue'
 import addContent from './pages/add-contetnt/add-contetnt.vue'
 import publishList from './pages/publish-list/publish-list.vue'
 import auditList from './pages/audit-list/audit-list.vue'
+import detailed from './pages/detailed/detailed.vue'
 
 /** The advertising screens by folder name; a route without one shows the empty screen. */
 export const screens: Record<string, Component> = {
@@ -15,6 +16,7 @@ export const screens: Record<string, Component> = {
   'add-contetnt': addContent,
   'publish-list': publishList,
   'audit-list': auditList,
+  detailed,
 }
 
 export { EmptyScreen }

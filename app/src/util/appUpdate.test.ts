@@ -171,7 +171,8 @@ describe('the install routine', () => {
     const asked = serve({})
     await appUpdate(() => {}, () => {})
     expect(asked).toEqual([WGT])
-    expect(fake().runtime.opened).toEqual([encodeURI(DEV_DEFAULTS.STORE_LINK)])
+    expect(DEV_DEFAULTS.STORE_LINK).toContain('商家端')
+    expect(fake().runtime.opened).toEqual(['itms-apps://apps.apple.com/cn/app/%E5%95%86%E5%AE%B6%E7%AB%AF/id0000000000'])
   })
 
   it('says so on iOS when the store page cannot be opened', async () => {

@@ -147,10 +147,12 @@ export function goTo(path: string, value?: unknown): Promise<void> {
 
 // ---- inputs and countdowns -------------------------------------------------
 
-/** Filters an input right after each change; writes the result back into the field, since the state may not change. */
-export function filterInput(e: Event, filter: (v: string) => string): string {
+/** Filters an input right after each change, then cuts it to `max` characters; writes the result back into the field, since the state may not change. */
+export function filterInput(e: Event, filter: (v: string) => string, max = Infinity): string {
   const el = e.target as HTMLInputElement
-  const v = filter(el.value)
+  // the length limit comes after the filter: an input's own maxlength would cut a
+  // pasted " 13800138000 " before its spaces are removed
+  const v = filter(el.value).slice(0, max)
   if (el.value !== v) el.value = v
   return v
 }
@@ -331,5 +333,7 @@ export const appUpdate: typeof import('./appUpdate').appUpdate = (onProgress, on
   import('./appUpdate').then((m) => m.appUpdate(onProgress, onInstalled))
 export type { DownloadTask } from '../platform/http'
 export { WebView } from '../platform/webView'
+/** Shrinks a code of class m-code to its line; see codes.css. */
+export { vFit } from '../platform/fitText'
 /** Screens on the stack; 1 when the calling screen was opened as the only one (a deep link). */
 export const pageCount = (): number => platform.nav.pages.length

@@ -97,13 +97,18 @@ type Row = {
   dialog?: boolean
   sent: number
   relaunch?: boolean
+  /** what the debug console was given */
+  reports?: unknown[][]
 }
 
 const rows: Row[] = [
   { name: 'no token for a path outside the white list', token: '', fails: '请先登录', toasts: [], sent: 0, relaunch: true },
-  { name: 'no network', network: 'none', fails: '没有网络!', toasts: ['没有网络!'], sent: 0 },
+  { name: 'no network', network: 'none', fails: '没有网络!', toasts: ['没有网络!'], sent: 0, reports: [['没有网络!']] },
+  { name: 'no network, with its own duration', network: 'none', desc: { duration: 3500 }, fails: '没有网络!', toasts: ['没有网络!'], sent: 0, reports: [['没有网络!']] },
+  { name: 'a path that only begins like a white-listed one needs the token', token: '', desc: { url: '/api/merchant/signInAgain' }, fails: '请先登录', toasts: [], sent: 0, relaunch: true },
   { name: 'a failing code', reply: FakeHttp.fail(500, '参数错误'), fails: '参数错误', toasts: ['参数错误'], sent: 1 },
   { name: 'a failing code without a message', reply: FakeHttp.fail(500, ''), fails: '', toasts: ['网络连接失败'], sent: 1 },
+  { name: 'a failing code with its own duration', reply: FakeHttp.fail(500, '参数错误'), desc: { duration: 3500 }, fails: '参数错误', toasts: ['参数错误'], sent: 1 },
   { name: 'a failing code with showError', reply: FakeHttp.fail(500, '参数错误'), desc: { showError: true }, fails: '参数错误', toasts: [], sent: 1 },
   { name: 'a body that is not an envelope', reply: { statusCode: 502, data: '<html>bad gateway</html>' }, fails: '', toasts: ['网络连接失败'], sent: 1 },
   ...[1000, 1001, 1002, 1010].map((code) => ({
@@ -116,8 +121,17 @@ const rows: Row[] = [
     relaunch: true,
   })),
   { name: 're-login code with showError shows only the dialog', reply: FakeHttp.fail(1001, '登录已过期'), desc: { showError: true }, fails: '登录已过期', toasts: [], dialog: true, sent: 1, relaunch: true },
-  { name: 'no answer: the host name is taken out', reply: new Error('request:fail timeout api.example.test'), fails: 'request:fail timeout ', toasts: ['request:fail timeout '], sent: 1 },
-  { name: 'network type unreadable still sends', network: new Error('no bridge'), reply: FakeHttp.ok(1), fails: '', toasts: [], sent: 1 },
+  { name: 'no answer: the host name is taken out', reply: new Error('request:fail timeout api.example.test'), fails: 'request:fail timeout ', toasts: ['request:fail timeout '], sent: 1, reports: [['request:fail timeout api.example.test']] },
+  {
+    name: 'no answer: only the first mention of the host is taken out',
+    reply: new Error('request:fail api.example.test refused, see api.example.test'),
+    desc: { duration: 3500 },
+    fails: 'request:fail  refused, see api.example.test',
+    toasts: ['request:fail  refused, see api.example.test'],
+    sent: 1,
+    reports: [['request:fail api.example.test refused, see api.example.test']],
+  },
+  { name: 'network type unreadable still sends', network: new Error('no bridge'), reply: FakeHttp.ok(1), fails: '', toasts: [], sent: 1, reports: [[new Error('no bridge')]] },
 ]
 
 describe.each(['overlay', 'busy flag'])('request failures through requestObj (%s)', (mode) => {
@@ -137,7 +151,8 @@ describe.each(['overlay', 'busy flag'])('request failures through requestObj (%s
       expect(res).toEqual({ ok: false, value: row.fails })
     }
     expect(f.ui.toasts.map((t) => t.title)).toEqual(row.toasts)
-    expect(f.ui.toasts.every((t) => t.icon === 'none' && t.duration === 2000)).toBe(true)
+    expect(f.ui.toasts.every((t) => t.icon === 'none' && t.duration === (row.desc?.duration ?? 2000))).toBe(true)
+    expect(f.debug.reports).toEqual(row.reports ?? [])
     expect(f.ui.modals.map((m) => m.options.content)).toEqual(row.dialog ? ['长时间未操作请重新登录'] : [])
     expect(f.http.calls).toHaveLength(row.sent)
     expect(page.isLoading).toBe(false)
@@ -231,8 +246,8 @@ describe('requestObj and requestObj1', () => {
   })
 
   it.each([
-    ['a call that ends before 800 ms shows no overlay', 500, 0],
-    ['a slower call shows the untitled overlay and closes it', 1200, 1],
+    ['a call that ends before 800 ms shows no overlay', 790, 0],
+    ['a call that ends after 800 ms shows the untitled overlay and closes it', 900, 1],
   ])('requestObj1: %s', async (_n, ms, shows) => {
     vi.useFakeTimers()
     try {
@@ -270,6 +285,18 @@ describe('requestObj and requestObj1', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it('requestObj1 fails with a text, not an error object, when the call cannot be prepared', async () => {
+    const f = fake()
+    f.store.set(KEYS.token, 't')
+    const page = pageToolkit()
+    const res = await outcome(page.requestObj1(call({ data: { name: 'bad\ud800' } })))
+    expect(res.ok).toBe(false)
+    expect(typeof res.value).toBe('string')
+    expect(res.value).not.toBe('')
+    expect(f.http.calls).toHaveLength(0)
+    expect(page.isLoading).toBe(false)
   })
 
   it('requestObj1 does not refuse a running call, and with -1 never shows an overlay', async () => {

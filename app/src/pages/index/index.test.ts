@@ -223,7 +223,7 @@ describe('login: the SMS code', () => {
     expect(s.text()).toContain('获取验证码')
   })
 
-  it('requests a code, stores when, and counts 60 down to 1', async () => {
+  it('requests a code, stores when, and counts 60 down to 1, the button marked disabled meanwhile', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
     fake().http.on('/api/middle/sendSms', FakeHttp.ok(null))
     const s = await openScreen('/pages/index/index')
@@ -234,6 +234,8 @@ describe('login: the SMS code', () => {
     expect(s.fake.store.data.get(KEYS.loginTime)).toBe(Date.now())
     expect(s.fake.ui.lastToast).toMatchObject({ title: '已发送', icon: 'success' })
     expect(s.text()).toContain('60秒后重试')
+    const codeButton = () => s.wrapper.find('button.login-code')
+    expect(codeButton().attributes('aria-disabled')).toBe('true')
     await tapText(s, '60秒后重试')
     expect(s.fake.http.callsTo('/api/middle/sendSms')).toHaveLength(1)
     vi.advanceTimersByTime(59_000)
@@ -242,6 +244,7 @@ describe('login: the SMS code', () => {
     vi.advanceTimersByTime(1000)
     await settle()
     expect(s.text()).toContain('获取验证码')
+    expect(codeButton().attributes('aria-disabled')).toBe('false')
   })
 
   it.each([

@@ -1,0 +1,178 @@
+import type { Page } from 'playwright-core'
+import { ORDERS } from '../../app/src/api/machines'
+import type { BenchContext, Conditions, OpenedPage } from '../context'
+import { firstLine } from '../harness'
+import { HOME_ROUTE, networkQuiet, pageOf, waitShown } from './pages'
+import { loggedIn } from './session'
+
+export const LIST_ROUTE = '/pages/myorder/myorder'
+const LIST = pageOf(LIST_ROUTE)
+
+/**
+ * Answers the charging-line list with `total` made-up orders, and its
+ * earnings with 0, straight from the driver: the figures measure the screen,
+ * not the server.
+ */
+export async function madeUpOrders(page: Page, total: number): Promise<void> {
+  await page.route(
+    (url) => url.pathname === ORDERS.lineOrders,
+    (route) => {
+      const q = new URL(route.request().url()).searchParams
+      const p = Number(q.get('page'))
+      const rows = Number(q.get('rows'))
+      const dataList = []
+      for (let i = (p - 1) * rows; i < Math.min(total, p * rows); i++) {
+        dataList.push({
+          order_no: `X2612${String(i).padStart(13, '0')}`,
+          privilege: 0,
+          status: i % 5 === 0 ? 0 : 1,
+          merchant_name: '悦享咖啡馆（总店）',
+          create_at: 1798000000 - i * 97,
+          return_name: '',
+          return_time: 0,
+          machine_no: `XL2023${String((i % 40) + 1).padStart(6, '0')}`,
+          battery_no: '',
+          total_fee: 300,
+        })
+      }
+      return route.fulfill({ json: { code: 200, msg: 'success', data: { current: p, size: rows, total, dataList } } })
+    },
+  )
+  await page.route(
+    (url) => url.pathname === ORDERS.lineIncome,
+    (route) => route.fulfill({ json: { code: 200, msg: 'success', data: '0.00' } }),
+  )
+}
+
+/** Logged in, on the order list (tapped from the home) with its first page drawn. */
+export async function onOrderList(ctx: BenchContext, c: Conditions, total?: number): Promise<{ ok: true; opened: OpenedPage } | { ok: false; why: string }> {
+  const s = await loggedIn(ctx, c)
+  if (!s.ok) return s
+  try {
+    if (total !== undefined) await madeUpOrders(s.opened.page, total)
+    await s.opened.page.locator(pageOf(HOME_ROUTE)).getByText('我的订单', { exact: true }).click()
+    await waitShown(s.opened.page, `${LIST} .order-card`, 30_000)
+    await networkQuiet(s.opened.page)
+    return { ok: true, opened: s.opened }
+  } catch (e) {
+    await s.opened.close()
+    return { ok: false, why: `the order list did not show its first page: ${firstLine(e)}` }
+  }
+}
+
+// Page-side steps go as expression texts (see pages.ts).
+
+/** Scrolls to the end as a finger would (through the part above it), then resolves on the frame after the next page's cards are in. */
+const APPEND = `(async () => {
+  const body = document.querySelector('${LIST} .page-body')
+  const count = () => body.querySelectorAll('.order-card').length
+  const before = count()
+  const frame = () => new Promise((r) => requestAnimationFrame(() => r()))
+  const t0 = performance.now()
+  body.scrollTop = body.scrollHeight - body.clientHeight - 300
+  await frame()
+  body.scrollTop = body.scrollHeight
+  for (let i = 0; count() === before; i++) {
+    if (i > 2000) throw new Error('no new page after ' + before + ' cards')
+    await frame()
+  }
+  await frame()
+  return { ms: performance.now() - t0, cards: count() }
+})()`
+
+async function taskSeconds(o: OpenedPage): Promise<number> {
+  const { metrics } = (await o.cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0
+}
+
+export interface Append {
+  page: number
+  /** main-thread task time of the append, ms */
+  taskMs: number
+  /** scroll to painted cards, ms */
+  wallMs: number
+}
+
+/** Appends pages until the list holds `pages` pages; the cost of each append. */
+export async function appendPages(o: OpenedPage, pages: number): Promise<Append[]> {
+  await o.cdp.send('Performance.enable')
+  const out: Append[] = []
+  for (let p = 2; p <= pages; p++) {
+    const t0 = await taskSeconds(o)
+    const r = (await o.page.evaluate(APPEND)) as { ms: number; cards: number }
+    const t1 = await taskSeconds(o)
+    out.push({ page: p, taskMs: (t1 - t0) * 1000, wallMs: r.ms })
+  }
+  return out
+}
+
+/** Frame intervals while a touch scroll runs over `scroller` from top to bottom. */
+export async function scrollFrames(o: OpenedPage, scroller = `${LIST} .page-body`): Promise<number[]> {
+  await o.page.evaluate(`(() => {
+    const body = document.querySelector('${scroller}')
+    body.scrollTop = 0
+    window.__frames = []
+    let last = performance.now()
+    const tick = (t) => { window.__frames.push(t - last); last = t; if (!window.__stopFrames) requestAnimationFrame(tick) }
+    window.__stopFrames = false
+    requestAnimationFrame((t) => { last = t; requestAnimationFrame(tick) })
+  })()`)
+  const height = (await o.page.evaluate(`document.querySelector('${scroller}').scrollHeight`)) as number
+  await o.cdp.send('Input.synthesizeScrollGesture', { x: 180, y: 500, yDistance: -Math.min(height, 40000), speed: 1600, gestureSourceType: 'touch', repeatCount: 1 })
+  return (await o.page.evaluate(`(() => { window.__stopFrames = true; return window.__frames })()`)) as number[]
+}
+
+/** The blank page with `rows` static cards of the same shape in a scroll box: what scrolling costs without the app. */
+export async function staticList(o: OpenedPage, url: string, rows: number): Promise<string> {
+  await o.page.goto(url)
+  await o.page.evaluate(`(() => {
+    const line = (a, b) => '<div style="display:flex;justify-content:space-between;padding:3px 0;font-size:13px;line-height:20px"><span>' + a + '</span><span>' + b + '</span></div>'
+    let html = ''
+    for (let i = 0; i < ${rows}; i++) {
+      html += '<article style="margin:10px 12px 0;padding:12px 14px;background:#fff;border-radius:12px">'
+        + '<header style="display:flex;justify-content:space-between;padding-bottom:10px;border-bottom:1px solid #eef0f3"><span>订单号：X2612' + String(i).padStart(13, '0') + '</span><span style="padding:2px 8px;border-radius:10px;background:#eaf4ff">已支付</span></header>'
+        + line('租借商户', '悦享咖啡馆（总店）') + line('支付时间', '2026-12-23 13:29:55') + line('线充编码', 'XL2023000003') + line('订单金额', '3元') + '</article>'
+    }
+    document.body.innerHTML = '<div id="static-list" style="position:fixed;inset:0;overflow-y:auto;background:#f5f6f8">' + html + '</div>'
+  })()`)
+  return '#static-list'
+}
+
+/** The screen's month switch: confirm in the sheet until the new month's first page and earnings are painted. */
+export async function switchMonth(o: OpenedPage, year: string, month: string): Promise<number> {
+  const page = o.page
+  await page.locator(`${LIST} .select-month .month`).click()
+  const sheet = page.locator('.van-popup:visible')
+  await sheet.locator('.van-picker-column').first().waitFor()
+  await sheet.locator('.van-picker-column').nth(0).getByText(year, { exact: true }).click()
+  await sheet.locator('.van-picker-column').nth(1).getByText(month, { exact: true }).click()
+  await page.waitForTimeout(500)
+  const shown = `${year}年${month}月`
+  return (await page.evaluate(`(async () => {
+    const screen = document.querySelector('${LIST}')
+    const confirm = [...document.querySelectorAll('.van-popup .van-picker__confirm')].find((b) => b.getClientRects().length > 0)
+    const done = () => screen.querySelector('[data-test="month"]').textContent === ${JSON.stringify(shown)}
+      && screen.querySelector('[data-test="income"]').textContent !== '--'
+      && !screen.querySelector('.list-loading')
+      && screen.querySelectorAll('.order-card').length > 0
+    const t0 = performance.now()
+    confirm.click()
+    await new Promise((resolve, reject) => {
+      const stop = setTimeout(() => reject(new Error('the month did not switch')), 30000)
+      const check = () => (done() ? (clearTimeout(stop), resolve()) : requestAnimationFrame(check))
+      requestAnimationFrame(check)
+    })
+    await new Promise((r) => requestAnimationFrame(() => r()))
+    return performance.now() - t0
+  })()`)) as number
+}
+
+/** One small round trip from the blank baseline page, on the same link. */
+export async function baselineRoundTrip(o: OpenedPage, url: string): Promise<number> {
+  await o.page.goto(url)
+  return (await o.page.evaluate(`(async () => {
+    const t0 = performance.now()
+    await fetch(location.href.split('#')[0] + '?rt=' + Math.random(), { cache: 'no-store' }).then((r) => r.text())
+    return performance.now() - t0
+  })()`)) as number
+}
