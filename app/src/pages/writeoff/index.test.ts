@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { WriteOffRecord } from '../../api/shop'
 import { routes } from '../../pages'
 import { FakeHttp, fake } from '../../test/fakePlatform'
@@ -44,7 +44,8 @@ describe('write-off records', () => {
     expect(s.text()).toContain('上拉获取更多')
     expect(cards(s)[0].text()).toContain('优惠券名称：券1')
     await scrollToBottom()
-    expect(cards(s)).toHaveLength(11)
+    // the rows join 100 ms after their answer; a loaded machine may take longer
+    await vi.waitFor(() => expect(cards(s)).toHaveLength(11))
     expect(s.text()).toContain('没有更多数据')
     await scrollToBottom()
     expect(f.http.callsTo('/fetchWOList').map((c) => c.data)).toEqual([expect.objectContaining({ rows: 10, page: 1 }), expect.objectContaining({ rows: 10, page: 2 })])
