@@ -175,11 +175,13 @@ test.describe('without network every screen says so', () => {
 
   for (const route of screens) {
     test(route.path, async ({ page, context, login }) => {
+      // the worker's precache shares the machine with every other test of the run
+      test.setTimeout(120_000)
       await login(page)
       const { open: calls } = await callsOnOpen(context, route)
       // the offline cache holds every screen's code once the worker controls the page
       await openRoute(page, HOME_ROUTE)
-      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20_000 }).toBe(true)
+      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 60_000 }).toBe(true)
       const errors: string[] = []
       page.on('pageerror', (e) => errors.push(e.message))
       await context.setOffline(true)

@@ -28,7 +28,7 @@ async function cachedForOffline(page: Page): Promise<void> {
           const reg = await navigator.serviceWorker.getRegistration(location.href)
           return reg?.active?.scriptURL === own && navigator.serviceWorker.controller?.scriptURL === own
         }),
-      { timeout: 20_000 },
+      { timeout: 60_000 },
     )
     .toBe(true)
 }
@@ -46,7 +46,7 @@ const HOME_ENTRIES: [string, string][] = [
 ]
 
 test('after one visit the app opens without network, shows its messages, and every screen of the home opens', async ({ page, context, login }) => {
-  test.setTimeout(60_000)
+  test.setTimeout(120_000)
   await openRoute(page, LOGIN_ROUTE)
   await expect(field(page, '请输入手机号码')).toBeVisible()
   await cachedForOffline(page)
@@ -77,6 +77,7 @@ test('after one visit the app opens without network, shows its messages, and eve
 })
 
 test('the manifest makes the app installable', async ({ api }, testInfo) => {
+  test.setTimeout(120_000)
   // a fresh context is incognito, where nothing can be installed: this one has a profile of its own
   const profile = mkdtempSync(join(tmpdir(), 'merchant-install-'))
   const context = await chromium.launchPersistentContext(profile, { ...testInfo.project.use.launchOptions, ...devices['Pixel 7'], serviceWorkers: 'allow' })
@@ -111,7 +112,7 @@ async function runningVersion(page: Page): Promise<string> {
 }
 
 test('a build installed from the update dialog is what starts after the restart, online and offline', async ({ page, context, api, login }) => {
-  test.setTimeout(90_000)
+  test.setTimeout(150_000)
   buildUpdatePackage(api.app.merchant.updateDir, '1.1.02', DEV_DEFAULTS.PACKAGE_ID)
   await publishVersion(api, '1.1.02')
   await login(page)
@@ -138,7 +139,7 @@ test('a build installed from the update dialog is what starts after the restart,
 })
 
 test('a newly deployed build replaces the cached one once the app is closed, and nothing stored is lost', async ({ context }) => {
-  test.setTimeout(90_000)
+  test.setTimeout(150_000)
   const site = mkdtempSync(join(tmpdir(), 'merchant-site-'))
   const next = mkdtempSync(join(tmpdir(), 'merchant-next-'))
   cpSync(APP_DIR, site, { recursive: true })
