@@ -1,5 +1,6 @@
 import { DEMO } from './fixtures'
 import { DEMO_ORDERS } from '../server/seed/orders'
+import { DEMO_COUPONS } from '../server/seedCoupons'
 
 /**
  * Route parameters a screen needs to show demo data, as its caller would pass
@@ -8,6 +9,9 @@ import { DEMO_ORDERS } from '../server/seed/orders'
 export const SCREEN_QUERY: Record<string, string> = {
   '/pages/my/childrenMerchants': `parent_mid=${DEMO.parent.id}`,
   '/pages/index/yszc': 'val=ys',
+  '/pages/coupon/record': `id=${DEMO_COUPONS.firstOnline}`,
+  '/pages/coupon/Info': `result=${DEMO_COUPONS.unused.id}-${DEMO_COUPONS.unused.user}`,
+  '/pages/coupon/release': 'type=add',
   '/pages/myorder/orderinfor': `childMerchantId=null&orderNo=${DEMO_ORDERS.firstNew}`,
   '/pages_ad/pages/detailed/detailed': 'id=1',
   '/pages_ad/pages/statistics/statistics': 'adId=1',
