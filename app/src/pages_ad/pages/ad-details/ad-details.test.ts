@@ -3,9 +3,11 @@ import { FakeHttp, fake } from '../../../test/fakePlatform'
 import { openScreen, settle, type Opened } from '../../../test/mount'
 import { routes } from '../../../pages'
 import { AD_MERCHANT, adOrder } from '../../../test/adFixtures'
+import { loadRegionTable } from '../../regions'
 
 beforeAll(async () => {
-  await Promise.all(routes.filter((r) => r.path.startsWith('/pages_ad/')).map((r) => r.component()))
+  // the region table too: compiling it on first use outlasts the screen's settling on a busy machine
+  await Promise.all([...routes.filter((r) => r.path.startsWith('/pages_ad/')).map((r) => r.component()), loadRegionTable()])
 }, 60_000)
 
 const ROUTE = '/pages_ad/pages/ad-details/ad-details'
