@@ -142,7 +142,8 @@ async function publishVersion(api: LocalApi, value: string): Promise<void> {
 }
 
 test('a published build is offered, downloaded, verified and run after the restart', async ({ page, api, login }) => {
-  test.setTimeout(60_000)
+  // packing the build runs in this worker while every other worker of the run is busy
+  test.setTimeout(150_000)
   publishBuild(api)
   await publishVersion(api, '1.1.02')
   await login(page)

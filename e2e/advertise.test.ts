@@ -94,7 +94,10 @@ test('a picture the server refuses leaves the editor as it was', async ({ page, 
   await expect(page.getByPlaceholder('填写标题，能吸引更多人看哦~')).toHaveValue('标题留着')
 })
 
-test('an ad order opened from the ad home shows its exposures by source and business, and its publication records', async ({ page, login, api }) => {
+// business category names by value
+const BUSINESS = ['休闲娱乐', '旅游景点', '美食天地', '交通出行', '美容美发', '生活服务', '其他业态', '酒店住宿']
+
+test('an ad order opened from the ad home shows its shares and charts, its filtered exposure records, and a publication in full', async ({ page, login, api }) => {
   await login(page)
   await page.getByText('广告发布', { exact: true }).click()
   const card = page.locator('.publish-view').first()
@@ -108,7 +111,53 @@ test('an ad order opened from the ad home shows its exposures by source and busi
   const shown = await page.locator('.stat-percent').allTextContents()
   expect(shown.reduce((t, p) => t + Math.round(parseFloat(p) * 100), 0)).toBe(10000)
   await expect(page.locator('.biz-title')).toHaveText('业态曝光占比')
+  const db = api.app.merchant.db
+  const count = (where: string, ...args: number[]) => (db.prepare(`SELECT COUNT(*) AS n FROM ad_exposures WHERE order_id = ? ${where}`).get(id, ...args) as { n: number }).n
+  const bizCounts = db.prepare('SELECT label, COUNT(*) AS n FROM ad_exposures WHERE order_id = ? GROUP BY label ORDER BY n DESC').all(id) as { label: number; n: number }[]
+  for (const [v, name] of BUSINESS.entries()) {
+    await expect(page.locator('.biz-row').filter({ hasText: name }).locator('.biz-num')).toHaveText(String(bizCounts.find((c) => c.label === v)?.n ?? 0))
+  }
+
+  // the exposure records, filtered by source and then by business as well
+  await page.getByRole('button', { name: /已完成/ }).click()
+  await expect(page).toHaveURL(new RegExp(`#/pages_ad/pages/statistics/statistics\\?adId=${id}$`))
+  const records = page.locator('section.page:visible')
+  await expect(records.getByText(`共计：${total}次`)).toBeVisible()
+  await expect(records.locator('.stats-line')).toHaveCount(Math.min(20, total))
+  const filter = async (button: string, choice: string) => {
+    await records.locator('.stats-filter').filter({ hasText: button }).click()
+    await settled(page, () => records.getByRole('dialog').getByRole('button', { name: choice, exact: true }).click())
+  }
+  await filter('来源', '租借页面')
+  await expect(records.getByText(`共计：${count('AND source = 0')}次`)).toBeVisible()
+  await expect(records.locator('.stats-line').first()).toContainText('租借页面')
+  const top = bizCounts[0]
+  const topName = BUSINESS[top.label]
+  await filter('全部业态', topName)
+  await expect(records.locator('.stats-filter')).toHaveText([topName, '时间', '租借页面'])
+  await expect(records.getByText(`共计：${count('AND source = 0 AND label = ?', top.label)}次`)).toBeVisible()
+  await filter(topName, topName)
+  await expect(records.locator('.stats-filter').first()).toHaveText('全部业态')
+  await expect(records.getByText(`共计：${count('AND source = 0')}次`)).toBeVisible()
+  await page.goBack()
+  await expect(page).toHaveURL(/detailed\/detailed/)
+
+  // a publication of the same content in full
   await page.getByRole('tab', { name: '发布记录' }).click()
   await expect(page.locator('.record').first()).toBeVisible()
   await expect(page.getByText('已经到底了')).toBeVisible()
+  await page.locator('.record').first().getByRole('button', { name: '详情' }).click()
+  await expect(page).toHaveURL(/#\/pages_ad\/pages\/ad-details\/ad-details\?adId=\d+/)
+  const pubId = Number(new URL(page.url().replace('#', '')).searchParams.get('adId'))
+  const order = db.prepare('SELECT scope, agent_id, setmeal_num, total_views FROM ad_orders WHERE id = ?').get(pubId) as { scope: string; agent_id: number; setmeal_num: number; total_views: number }
+  const details = page.locator('section.page:visible')
+  const exposed = (db.prepare('SELECT COUNT(*) AS n FROM ad_exposures WHERE order_id = ?').get(pubId) as { n: number }).n
+  await expect(details.locator('.add-num').first()).toHaveText(`${exposed}次`)
+  await expect(details.getByText(`${order.total_views}人次`)).toBeVisible()
+  await expect(details.getByText(`X${order.setmeal_num}`)).toBeVisible()
+  await expect(details.getByText(order.agent_id === 0 ? '余额支付' : '运营商发布')).toBeVisible()
+  await details.getByRole('button', { name: '查看详情' }).click()
+  if (order.scope.length < 6) await expect(details.locator('[data-block="scope"]')).toHaveText(`附近${order.scope}公里`)
+  else await expect(details.locator('[data-block="scope"] li').first()).toBeVisible()
+  await expect(details.locator('[data-block="slots"] li').first()).toHaveText(/^\d\d:00-\d\d:00$/)
 })

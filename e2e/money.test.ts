@@ -2,6 +2,7 @@ import type { Locator, Page, Request } from '@playwright/test'
 import { ADVERTISE, type AdGraphic } from '../app/src/api/advertise'
 import type { Paging } from '../app/src/api/types'
 import type { DB } from '../server/db'
+import { DEMO_COUPONS } from '../server/seedCoupons'
 import { DEMO, expect, LOGIN_ROUTE, openRoute, settled, test, type LocalApi } from './fixtures'
 
 // Every call that moves money or spends a code: twenty quick taps act once, and the same
@@ -193,6 +194,18 @@ const CALLS: MoneyCall[] = [
       await field(page, '请输入验证码').fill(await code(api))
     },
     taps: (page) => [page.getByRole('button', { name: '确认' }), dialogButton(page, '确定')],
+  },
+  {
+    name: 'coupon write-off',
+    path: '/api/shop/userCoupon/writeOffUserCoupon',
+    state: (db) => db.prepare('SELECT status, wo_at IS NOT NULL AS done FROM user_coupons WHERE id = ?').get(DEMO_COUPONS.unused.id),
+    once: () => ({ status: 1, done: 1 }),
+    async prepare(page, _api, login) {
+      await login(page)
+      await settled(page, () => openRoute(page, '/pages/coupon/Info', `result=${DEMO_COUPONS.unused.id}-${DEMO_COUPONS.unused.user}`))
+      await expect(page.getByRole('img', { name: '未使用' })).toBeVisible()
+    },
+    taps: (page) => [visible(page).getByRole('button', { name: '核销' }), dialogButton(page, '确定')],
   },
 ]
 

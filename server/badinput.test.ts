@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MACHINES } from '../app/src/api/machines'
 import { MERCHANT } from '../app/src/api/merchant'
 import { MIDDLE } from '../app/src/api/middle'
+import { SHOP } from '../app/src/api/shop'
 import type { Params } from '../app/src/util/sign'
 import { DEMO } from './seed'
 import { call, JSON_TYPE, login, snapshot, testServer } from './test/helpers'
@@ -57,6 +58,20 @@ const families: Record<string, Case[]> = {
     ['lines without merchant', 'GET', MACHINES.fetchLineDevicesList, { page: 1, rows: 30 }, '请填写商户ID'],
     ['lines at a page beyond integers', 'GET', MACHINES.fetchLineDevicesList, { page: 1e20, merchantId: DEMO.parent.id, rows: 30 }, '页码必须是整数'],
     ['lines of a stranger', 'GET', MACHINES.fetchLineDevicesList, { page: 1, merchantId: 99999, rows: 30 }, '商户不存在'],
+  ],
+  shop: [
+    ['coupons of status 2', 'GET', SHOP.fetchCoupons, { page: 1, rows: '10', status: '2' }, '优惠券状态应在0到1之间'],
+    ['coupons with SQL as expiry', 'GET', SHOP.fetchCoupons, { page: 1, rows: '10', isExpired: SQL }, '过期状态必须是整数'],
+    ['issue with SQL as price', 'POST', SHOP.issueCoupon, { name: '券', price: SQL, quantity: '1', start_time: '0', end_time: '0', status: '0' }, '优惠券面值必须是整数'],
+    ['issue with a long name', 'POST', SHOP.issueCoupon, { name: LONG, price: '5', quantity: '1', start_time: '0', end_time: '0', status: '0' }, '优惠券名称过长'],
+    ['update without coupon', 'POST', SHOP.updateCoupon, { name: '券', price: '5' }, '请填写优惠券ID'],
+    ['delete with SQL as coupon', 'POST', SHOP.deleteCoupon, { couponId: `1 OR 1=1` }, '优惠券ID必须是整数'],
+    ['delete of a coupon that does not exist', 'POST', SHOP.deleteCoupon, { couponId: 99999 }, '优惠券不存在'],
+    ['lookup without user', 'GET', SHOP.fetchStoreItem, { userCouponId: '1' }, '请填写用户ID'],
+    ['write-off with a fraction', 'POST', SHOP.writeOffUserCoupon, { userCouponId: '1.5', usersId: '1' }, '用户优惠券ID必须是整数'],
+    ['write-off of a coupon that does not exist', 'POST', SHOP.writeOffUserCoupon, { userCouponId: '99999', usersId: '1' }, '优惠券不存在'],
+    ['receipts with SQL as status', 'GET', SHOP.fetchCouponReceives, { couponId: '1', page: '1', rows: '10', status: SQL }, '使用状态必须是整数'],
+    ['write-off list at page 0', 'GET', SHOP.fetchWOList, { page: 0, rows: 10 }, '页码应在1到100000之间'],
   ],
 }
 

@@ -272,6 +272,53 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX ad_exposures_order ON ad_exposures(order_id, show_time);
   `,
+  `
+  -- Coupons a merchant issues: money in whole yuan, times in Unix seconds.
+  -- A deleted coupon keeps its row, so the coupons users hold keep their origin.
+  CREATE TABLE coupons (
+    id          INTEGER PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id) ON DELETE CASCADE,
+    name        TEXT    NOT NULL,
+    price       INTEGER NOT NULL CHECK (price >= 1),
+    min         INTEGER NOT NULL DEFAULT 0 CHECK (min >= 0),
+    quantity    INTEGER NOT NULL CHECK (quantity >= 1),
+    sale_num    INTEGER NOT NULL DEFAULT 0 CHECK (sale_num >= 0 AND sale_num <= quantity),
+    start_time  INTEGER NOT NULL,
+    end_time    INTEGER NOT NULL CHECK (end_time >= start_time),
+    days        INTEGER NOT NULL DEFAULT 0 CHECK (days >= 0),
+    limit_num   INTEGER NOT NULL DEFAULT 0 CHECK (limit_num >= 0),
+    delay_time  INTEGER NOT NULL DEFAULT 0,
+    remark      TEXT    NOT NULL DEFAULT '',
+    status      INTEGER NOT NULL CHECK (status IN (0, 1)),
+    create_at   INTEGER NOT NULL,
+    deleted_at  INTEGER
+  );
+  CREATE INDEX coupons_merchant ON coupons(merchant_id, deleted_at, status, end_time);
+
+  -- The customers of the mini-program who receive coupons.
+  CREATE TABLE coupon_users (
+    id     INTEGER PRIMARY KEY,
+    nick   TEXT NOT NULL,
+    avatar TEXT NOT NULL DEFAULT ''
+  );
+
+  -- One coupon a user received; coupon_info is the coupon as it was then (JSON).
+  -- status 0 unused, 1 written off at wo_at; usable from use_from to end_time.
+  CREATE TABLE user_coupons (
+    id             INTEGER PRIMARY KEY,
+    coupon_id      INTEGER NOT NULL REFERENCES coupons(id) ON DELETE CASCADE,
+    merchant_id    INTEGER NOT NULL REFERENCES merchants(id) ON DELETE CASCADE,
+    user_id        INTEGER NOT NULL REFERENCES coupon_users(id) ON DELETE CASCADE,
+    coupon_info    TEXT    NOT NULL,
+    create_at      INTEGER NOT NULL,
+    use_from       INTEGER NOT NULL,
+    end_time       INTEGER NOT NULL,
+    status         INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1)),
+    wo_at          INTEGER
+  );
+  CREATE INDEX user_coupons_coupon ON user_coupons(coupon_id, status, create_at);
+  CREATE INDEX user_coupons_merchant ON user_coupons(merchant_id, status, wo_at);
+  `,
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

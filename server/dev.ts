@@ -4,6 +4,7 @@ import type { ServerContext } from './protocol'
 import { latestCode } from './sms'
 import { publishVersion } from './texts'
 import { MOBILE } from './sms'
+import { registerCouponPage } from './devCoupons'
 
 /** Developer conveniences; only registered in dev and test mode. */
 export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -32,6 +33,8 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): voi
       throw err
     }
   })
+
+  registerCouponPage(app, ctx)
 
   // The browser build has no WeChat: this stands in for the user's authorisation of the app.
   app.post('/sim/wechat/authorize', () => ({ openId: SIM_WECHAT_USER.openId, nickName: SIM_WECHAT_USER.nickName }))

@@ -4,6 +4,7 @@ import { hashPasswordSync } from './auth'
 import { startOfDay } from './merchants'
 import { between, pick, seededRandom } from './random'
 import { DEFAULT_TEXTS, putText } from './texts'
+import { seedCoupons } from './seedCoupons'
 import { seedOrders } from './seed/orders'
 import { seedWithdrawals } from './seed/withdrawal'
 import { seedAdPackages } from './seed/adPackages'
@@ -141,6 +142,7 @@ export function seedDemo(db: DB, now: number): void {
     }
 
     seedOrders(db, now, { parent: parent.id, branch: branch.id })
+    seedCoupons(db, now, parent.id, branch.id)
 
     for (const t of DEFAULT_TEXTS) putText(db, t.id, t.value, t.description, now)
     seedWithdrawals(db, parent.id, branch.id, nowSec, today)

@@ -3,9 +3,6 @@ import type { RouteDef } from './platform/nav/stack'
 
 type Loader = () => Promise<Component | { default: Component }>
 
-/** A route whose screen is not built yet: its title and an empty body. */
-const empty: Loader = () => import('./components/EmptyScreen.vue')
-
 // The advertising screens load together, as one chunk, on first use.
 const ad =
   (name: string): Loader =>
@@ -21,10 +18,10 @@ export interface AppRoute extends RouteDef {
 export const routes: readonly AppRoute[] = [
   { path: '/pages/my/my', title: null, name: '个人中心', pullDown: true, quit: true, component: () => import('./pages/my/my.vue') },
   { path: '/pages/index/index', title: null, name: '登录', component: () => import('./pages/index/index.vue') },
-  { path: '/pages/coupon/record', title: '领取记录', pullDown: true, component: empty },
-  { path: '/pages/writeoff/index', title: '核销记录', pullDown: true, component: empty },
-  { path: '/pages/coupon/Info', title: '优惠券详情', pullDown: true, component: empty },
-  { path: '/pages/coupon/release', title: null, name: '发布优惠券', component: empty },
+  { path: '/pages/coupon/record', title: '领取记录', pullDown: true, component: () => import('./pages/coupon/record.vue') },
+  { path: '/pages/writeoff/index', title: '核销记录', pullDown: true, component: () => import('./pages/writeoff/index.vue') },
+  { path: '/pages/coupon/Info', title: '优惠券详情', pullDown: true, component: () => import('./pages/coupon/Info.vue') },
+  { path: '/pages/coupon/release', title: null, name: '发布优惠券', component: () => import('./pages/coupon/release.vue') },
   { path: '/pages/withdrawal/apply', title: '提现账户列表', pullDown: false, component: () => import('./pages/withdrawal/apply.vue') },
   { path: '/pages/my/setup', title: '设置', component: () => import('./pages/my/setup.vue') },
   { path: '/pages/my/push', title: null, name: '通知权限', component: () => import('./pages/my/push.vue') },
@@ -42,7 +39,7 @@ export const routes: readonly AppRoute[] = [
   { path: '/pages/my/myDevice', title: '我的设备', component: () => import('./pages/my/myDevice.vue') },
   { path: '/pages/withdrawal/None', title: null, name: '提现账户', component: () => import('./pages/withdrawal/None.vue') },
   { path: '/pages/index/yszc', title: '', component: () => import('./pages/index/yszc.vue') },
-  { path: '/pages/coupon/coupon', title: null, name: '我的优惠券', pullDown: true, component: empty },
+  { path: '/pages/coupon/coupon', title: null, name: '我的优惠券', pullDown: true, component: () => import('./pages/coupon/coupon.vue') },
   { path: '/pages/my/update-account', title: '修改登录手机号码', component: () => import('./pages/my/update-account.vue') },
   { path: '/pages_ad/pages/index/index', title: null, name: '广告发布', scroll: false, component: ad('index') },
   { path: '/pages_ad/pages/add-contetnt/add-contetnt', title: null, name: '添加内容', component: ad('add-contetnt') },

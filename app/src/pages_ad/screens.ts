@@ -7,6 +7,8 @@ import addContent from './pages/add-contetnt/add-contetnt.vue'
 import publishList from './pages/publish-list/publish-list.vue'
 import auditList from './pages/audit-list/audit-list.vue'
 import detailed from './pages/detailed/detailed.vue'
+import statistics from './pages/statistics/statistics.vue'
+import adDetails from './pages/ad-details/ad-details.vue'
 
 /** The advertising screens by folder name; a route without one shows the empty screen. */
 export const screens: Record<string, Component> = {
@@ -17,6 +19,8 @@ export const screens: Record<string, Component> = {
   'publish-list': publishList,
   'audit-list': auditList,
   detailed,
+  statistics,
+  'ad-details': adDetails,
 }
 
 export { EmptyScreen }

@@ -51,6 +51,20 @@ describe('ad detail', () => {
     expect(s.wrapper.find('.stat').exists()).toBe(false)
   })
 
+  it('opened by a bare link, asks and links by the route\'s id', async () => {
+    const f = detail()
+    f.store.remove('adInfo')
+    const s = await openScreen(`${ROUTE}?id=7`)
+    await s.wrapper.findAll('button').find((b) => b.text() === '发布记录')!.trigger('click')
+    await settle()
+    expect(f.http.callsTo(LIST)[0].data).toMatchObject({ id: 7, page: 1 })
+    await s.wrapper.findAll('button').find((b) => b.text() === '曝光数据')!.trigger('click')
+    await settle()
+    await s.wrapper.find('.done-line').trigger('click')
+    await settle()
+    expect(f.platform.nav.top?.url).toBe('/pages_ad/pages/statistics/statistics?adId=7')
+  })
+
   it('lists the publication records: the count, 10, then the other 2 at the bottom', async () => {
     const f = detail()
     const s = await openScreen(`${ROUTE}?id=7`)

@@ -23,6 +23,10 @@ describe('exposure shares', () => {
     }
   })
 
+  it('a shown source at zero beside counts of a source without a place stays at 0', () => {
+    expect(percents([{ source: 0, count: 0 }, { source: 7, count: 3 }])).toEqual([0, 0, 0])
+  })
+
   it('counts a source outside the three in the total only', () => {
     const { entries, total } = sourceShares([{ source: 0, count: 1 }, { source: 7, count: 1 }])
     expect(total).toBe(2)
@@ -41,8 +45,11 @@ describe('exposure shares', () => {
     expect(businessShares([{ label: '7', count: 2 }]).flat().find((e) => e.v === 7)?.percent).toBe(100)
   })
 
-  it('all labels at zero leave every share at 0', () => {
-    expect(businessShares([{ label: 1, count: 0 }, { label: 2, count: 0 }]).flat().every((e) => e.percent === 0)).toBe(true)
+  it.each([
+    ['all labels at zero', [{ label: 1, count: 0 }, { label: 2, count: 0 }]],
+    ['shown labels at zero, exposures only under a label without a place', [{ label: 1, count: 0 }, { label: 9, count: 4 }]],
+  ])('%s leave every share at 0', (_, labels) => {
+    expect(businessShares(labels).flat().every((e) => e.percent === 0)).toBe(true)
   })
 
   it.each([

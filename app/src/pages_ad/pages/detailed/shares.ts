@@ -22,7 +22,8 @@ export const BUSINESS_ROWS: readonly (readonly [Omit<BusinessShare, 'percent' | 
 export const emptySources = (): Share[] => [0, 1, 2].map(() => ({ percent: 0, num: 0 }))
 export const emptyBusiness = (): [BusinessShare, BusinessShare][] => BUSINESS_ROWS.map(([l, r]) => [{ ...l, percent: 0, num: 0 }, { ...r, percent: 0, num: 0 }])
 
-const big = (x: unknown): Decimal => {
+/** A count as a decimal; anything unreadable counts 0. */
+export const big = (x: unknown): Decimal => {
   try {
     return new Decimal(x as number)
   } catch {
@@ -68,6 +69,7 @@ export function sourceShares(sources: readonly { source: unknown; count: unknown
   const entries = emptySources()
   const touched: Share[] = []
   let sum = new Decimal(0)
+  let shown = new Decimal(0)
   for (const s of sources) {
     const e = entries[Number(s.source)]
     // only the three sources of the screen have a place
@@ -76,9 +78,10 @@ export function sourceShares(sources: readonly { source: unknown; count: unknown
     e.percent = share(s.count, total)
     touched.push(e)
     sum = sum.plus(e.percent)
+    shown = shown.plus(big(s.count))
   }
-  // all counts 0: every share stays 0, nothing to fill
-  if (total.gt(0)) fillGap(touched, sum)
+  // shown counts all 0: every share stays 0, or the filling would hand a zero count the whole 100
+  if (shown.gt(0)) fillGap(touched, sum)
   return { entries, total: total.toNumber() }
 }
 
@@ -89,6 +92,7 @@ export function businessShares(labels: readonly { label: unknown; count: unknown
   const total = labels.reduce((t, l) => t.plus(big(l.count)), new Decimal(0))
   const touched: Share[] = []
   let sum = new Decimal(0)
+  let shown = new Decimal(0)
   for (const l of labels) {
     // compared by value, number or text
     const e = flat.find((x) => String(x.v) === String(l.label))
@@ -97,7 +101,8 @@ export function businessShares(labels: readonly { label: unknown; count: unknown
     e.percent = share(l.count, total)
     touched.push(e)
     sum = sum.plus(e.percent)
+    shown = shown.plus(big(l.count))
   }
-  if (total.gt(0)) fillGap(touched, sum)
+  if (shown.gt(0)) fillGap(touched, sum)
   return table
 }

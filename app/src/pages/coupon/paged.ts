@@ -1,0 +1,83 @@
+import { reactive } from 'vue'
+import type { Paging } from '../../api/types'
+import { onPullDownRefresh, onReachBottom, type Page } from '../../util/page'
+
+export interface PagedDeps<T> {
+  /** one page; rejects when the call failed (the client has shown why) */
+  load(page: number): Promise<Paging<T>>
+  /** how late received rows join the list */
+  wait(ms: number): Promise<void>
+  delay?: number
+}
+
+/**
+ * A list loaded page by page: a fresh load replaces the rows, a further page
+ * appends them, at most one further page at a time. Nothing reads as loaded
+ * before a first answer.
+ */
+export function createPagedList<T>(deps: PagedDeps<T>) {
+  const state = reactive({ current: 1, total: 0, dataList: [] as T[], loaded: false, failed: false })
+  let paging = false
+  // a fresh load makes the answers of earlier loads stale
+  let generation = 0
+  const delay = deps.delay ?? 100
+
+  async function fresh(): Promise<void> {
+    const gen = ++generation
+    let data: Paging<T>
+    try {
+      data = await deps.load(1)
+    } catch {
+      if (gen === generation) state.failed = !state.loaded
+      return
+    }
+    await deps.wait(delay)
+    if (gen !== generation) return
+    state.current = data.current
+    state.total = data.total
+    state.dataList = (data.dataList ?? []) as typeof state.dataList
+    state.loaded = true
+    state.failed = false
+  }
+
+  async function next(): Promise<void> {
+    if (paging || !state.loaded || state.dataList.length >= state.total) return
+    paging = true
+    const gen = generation
+    try {
+      let data: Paging<T>
+      try {
+        data = await deps.load(state.current + 1)
+      } catch {
+        return
+      }
+      await deps.wait(delay)
+      if (gen !== generation) return
+      const rows = (data.dataList ?? []) as typeof state.dataList
+      state.current = data.current
+      // an empty page ends the list, so a shrunken one is not asked for pages forever
+      state.total = rows.length ? data.total : state.dataList.length
+      state.dataList.push(...rows)
+    } finally {
+      paging = false
+    }
+  }
+
+  return { state, fresh, next }
+}
+
+/** The line under a paged list; `more` is the host's own wording for "more to come". */
+export function pagedFooter(s: { loaded: boolean; failed: boolean; total: number; dataList: { length: number } }, more: string): string {
+  if (!s.loaded) return s.failed ? '加载失败，下拉重试' : ''
+  if (s.total === 0 && s.dataList.length === 0) return '暂无数据'
+  return s.dataList.length < s.total ? more : '没有更多数据'
+}
+
+/** A pull-down reloads (its indicator stops once the answer came); the bottom asks for the next page. */
+export function useListGestures(page: Pick<Page, 'stopPullDownRefresh'>, reload: () => Promise<void>, next: () => Promise<void>): void {
+  onPullDownRefresh(async () => {
+    await reload()
+    page.stopPullDownRefresh()
+  })
+  onReachBottom(() => void next())
+}
