@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { loadSettings, releaseSettings } from '../config/settings.ts'
 import { precompressPlugin } from './precompress.ts'
 import { iconFontPlugin } from './iconFont.ts'
+import { loginShellPlugin } from './loginShell.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 // `npm run build:release` sets MERCHANT_RELEASE: it stops without every deployment setting
@@ -32,6 +33,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontPlugin(),
+    loginShellPlugin(fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url))),
     VitePWA({
       // registered by platform/offline once the first screen is idle; a new build waits for the next start
       injectRegister: false,

@@ -179,3 +179,73 @@ test('a package the browser cannot verify falls back to offering the installatio
   await expect(page.getByText('此版本过于老旧，需要更新版本')).toBeVisible()
   expect(await page.evaluate(() => window.localStorage.getItem('app-build'))).toBeNull()
 })
+
+test.describe('the login form the page draws before its code', () => {
+  /** Holds every script of the app until `release` is called. */
+  async function holdCode(page: Page): Promise<() => void> {
+    let release!: () => void
+    const held = new Promise<void>((done) => (release = done))
+    await page.route('**/assets/*.js', async (route) => {
+      await held
+      await route.continue().catch(() => {})
+    })
+    return release
+  }
+
+  test('takes typing at once, and the screen keeps what was typed and where', async ({ page }) => {
+    const release = await holdCode(page)
+    await page.goto(`/#${LOGIN_ROUTE}`, { waitUntil: 'commit' })
+    const shell = page.locator('#login-shell')
+    await shell.getByPlaceholder('请输入手机号码').fill(` ${DEMO.parent.account} `)
+    await shell.getByPlaceholder('请输入密码').click()
+    await page.keyboard.type(DEMO.password.slice(0, 3))
+    await expect(page.locator('#app input')).toHaveCount(0)
+    release()
+
+    await expect(shell).toHaveCount(0)
+    // through the screen's own filters: the spaces go
+    await expect(accountField(page)).toHaveValue(DEMO.parent.account)
+    await expect(passwordField(page)).toHaveValue(DEMO.password.slice(0, 3))
+    await expect(passwordField(page)).toBeFocused()
+    await page.keyboard.type(DEMO.password.slice(3))
+    await expect(passwordField(page)).toHaveValue(DEMO.password)
+    await loginButton(page).click()
+    await expect(page).toHaveURL(at(HOME_ROUTE))
+  })
+
+  test('a tap on 登录 before the code logs in once the screen is drawn', async ({ page }) => {
+    const release = await holdCode(page)
+    await page.goto(`/#${LOGIN_ROUTE}`, { waitUntil: 'commit' })
+    const shell = page.locator('#login-shell')
+    await shell.getByPlaceholder('请输入手机号码').fill(DEMO.parent.account)
+    await shell.getByPlaceholder('请输入密码').fill(DEMO.password)
+    await shell.getByText('登录', { exact: true }).click()
+    await expect(page).toHaveURL(at(LOGIN_ROUTE))
+    release()
+    await expect(page).toHaveURL(at(HOME_ROUTE))
+  })
+
+  test('offers the account the last login left', async ({ page }) => {
+    await page.addInitScript((account) => window.localStorage.setItem('kv:Account', JSON.stringify(account)), DEMO.parent.account)
+    const release = await holdCode(page)
+    await page.goto(`/#${LOGIN_ROUTE}`, { waitUntil: 'commit' })
+    await expect(page.locator('#login-shell').getByPlaceholder('请输入手机号码')).toHaveValue(DEMO.parent.account)
+    release()
+    await expect(accountField(page)).toHaveValue(DEMO.parent.account)
+  })
+
+  for (const [why, token, route] of [
+    ['a merchant still logged in', 'tok', LOGIN_ROUTE],
+    ['a merchant still logged in, at the start address', 'tok', ''],
+    ['a link to another screen', null, '/pages/my/setup'],
+  ] as const) {
+    test(`is not drawn for ${why}`, async ({ page }) => {
+      if (token) await page.addInitScript((t) => window.localStorage.setItem('kv:Merchant-Token', JSON.stringify(t)), token)
+      const release = await holdCode(page)
+      await page.goto(route ? `/#${route}` : '/', { waitUntil: 'commit' })
+      await expect(page.locator('#splash')).toBeVisible()
+      await expect(page.locator('#login-shell')).toHaveCount(0)
+      release()
+    })
+  }
+})

@@ -31,6 +31,18 @@ test('the login screen', async ({ page }) => {
   expect(errors).toEqual([])
 })
 
+// the form the page draws while the code is on the way, beside the screen's own picture
+test('the login form before the code', async ({ page }) => {
+  let release!: () => void
+  const held = new Promise<void>((done) => (release = done))
+  await page.route('**/assets/*.js', (route) => held.then(() => route.continue().catch(() => {})))
+  await page.goto(`/#${LOGIN_ROUTE}`, { waitUntil: 'commit' })
+  await expect(page.locator('#login-shell input').first()).toBeVisible()
+  await page.screenshot({ path: join(SHOTS, 'login-before-code.png') })
+  release()
+  await expect(page.locator('#login-shell')).toHaveCount(0)
+})
+
 for (const route of routes.filter((r) => r.path !== LOGIN_ROUTE)) {
   test(`screen ${route.path}`, async ({ page, login }) => {
     const errors: Error[] = []

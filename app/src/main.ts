@@ -18,6 +18,8 @@ function start(): void {
   // needs no second round trip on a slow link.
   platform.nav.setRoutes(routes.map((r) => (r.path === LOGIN_ROUTE ? { ...r, component: async () => LoginScreen } : r)))
   platform.nav.onQuit = () => platform.runtime.quit()
+  // in the same task as the screen's own form appears, so no moment shows two
+  platform.nav.onFirstMounted = () => platform.runtime.takeOverShell()
   platform.nav.onFirstReady = () => {
     platform.runtime.hideSplash()
     keepForOffline()

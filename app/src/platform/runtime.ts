@@ -12,6 +12,13 @@ export interface Runtime {
   onAppError(cb: (kind: 'error' | 'unhandledrejection', detail: unknown) => void): void
   /** removes the start picture once the first screen is drawn */
   hideSplash(): void
+  /**
+   * Once the first screen is on the page: what was typed into the login form the
+   * page drew before the code came goes into the same fields of the screen
+   * (matched by their autocomplete names), the focus with it, and a submit made
+   * there is made again; then that form goes.
+   */
+  takeOverShell(): void
 }
 
 export const browserRuntime: Runtime = {
@@ -40,5 +47,29 @@ export const browserRuntime: Runtime = {
   },
   hideSplash() {
     document.getElementById('splash')?.remove()
+  },
+  takeOverShell() {
+    const shell = document.getElementById('login-shell')
+    if (!shell) return
+    const focused = document.activeElement
+    let form: HTMLFormElement | null = null
+    for (const typed of shell.querySelectorAll('input')) {
+      const field = document.querySelector<HTMLInputElement>(`#app input[autocomplete="${typed.autocomplete}"]`)
+      if (!field) continue
+      form ??= field.form
+      if (typed.value && typed.value !== field.value) {
+        field.value = typed.value
+        // through the screen's own input handling, filters included
+        field.dispatchEvent(new Event('input', { bubbles: true }))
+      }
+      if (typed === focused) {
+        field.focus()
+        const end = field.value.length
+        field.setSelectionRange(end, end)
+      }
+    }
+    shell.remove()
+    // a tap on its button before the code came counts as the screen's own
+    if (shell.dataset.submitted) form?.requestSubmit()
   },
 }

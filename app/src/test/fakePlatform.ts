@@ -315,6 +315,7 @@ export function installFakePlatform(): Fake {
       onBackground: (cb) => void f.runtime.background.push(cb),
       onAppError: () => {},
       hideSplash: () => {},
+      takeOverShell: () => {},
     },
     qr: { scan: nextScan, decodeImage: nextScan },
     clipboard: {

@@ -90,9 +90,12 @@ export class PageStack {
   private ownPops: (() => void)[] = []
   private history: HistoryPort
   onQuit: () => void = () => {}
+  /** once, as the first page is put on the page, before anything else runs */
+  onFirstMounted: () => void = () => {}
   /** once, when the first page has been drawn */
   onFirstReady: () => void = () => {}
   private drawn = false
+  private mountedOnce = false
 
   /** the code of the wrapper that pull-down routes draw around their screen */
   private loadPullDown: () => Promise<unknown>
@@ -181,6 +184,10 @@ export class PageStack {
   mounted(entry: PageEntry): void {
     this.fire(entry, 'load', { ...entry.query })
     this.show(entry)
+    if (!this.mountedOnce) {
+      this.mountedOnce = true
+      this.onFirstMounted()
+    }
     nextFrame(() => {
       if (this.pages.includes(entry)) this.fire(entry, 'ready')
       if (!this.drawn) {
