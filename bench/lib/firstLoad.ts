@@ -3,7 +3,7 @@ import { firstLine } from '../harness'
 import { ACCOUNT_INPUT, LOGIN_ROUTE, logRequests, networkQuiet, timeToInput, type LoggedRequest } from './pages'
 
 export interface FirstLoad {
-  /** JS and CSS the browser fetched before the first typed character landed */
+  /** JS and CSS the browser asked for before the page's own screen took input (a form the page draws before its code does not count) */
   scripts: LoggedRequest[]
   all: LoggedRequest[]
   bytes: number
@@ -18,7 +18,11 @@ async function load(ctx: BenchContext, url: string): Promise<FirstLoad> {
   try {
     const log = logRequests(p.page)
     await timeToInput(p.page, url, ACCOUNT_INPUT, 15_000)
-    const all = await log.settle(Date.now() - log.since)
+    // the moment the code put its own screen's field on the page: what it asks for later (prefetches) is not the first screen's
+    const drawnAt = (await p.page.evaluate(
+      `new Promise((done) => { const at = () => window.__bench.marks.appInput !== null ? done(performance.timeOrigin + window.__bench.marks.appInput) : setTimeout(at, 20); at() })`,
+    )) as number
+    const all = await log.settle(drawnAt - log.since)
     const scripts = all.filter((r) => r.kind === 'js' || r.kind === 'css')
     return { scripts, all, bytes: sum(scripts) }
   } finally {

@@ -56,7 +56,7 @@
     })
   }
 
-  const marks = { landed: null, landedValue: null, tappedAt: null }
+  const marks = { landed: null, landedValue: null, tappedAt: null, appInput: null }
   const MARK = '1'
 
   // the first typed character that reaches an input
@@ -71,6 +71,15 @@
     },
     true,
   )
+
+  // the first input the page's code puts into #app (a form the page itself draws first is not it)
+  const appInputs = new MutationObserver(() => {
+    if (marks.appInput === null && document.querySelector('#app input')) {
+      marks.appInput = performance.now()
+      appInputs.disconnect()
+    }
+  })
+  appInputs.observe(document, { childList: true, subtree: true })
 
   let pendingPush = null
 
