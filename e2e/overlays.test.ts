@@ -98,13 +98,18 @@ test.describe('dialogs', () => {
     await openSettings(page)
     api.app.merchant.db.prepare('DELETE FROM sessions').run()
     await page.getByRole('button', { name: /^检查更新/ }).click()
-    const toast = page.locator('.van-toast:visible')
+    // the message toast: the loading overlay it replaces slides up from the middle into its place
+    const toast = page.locator('.van-toast--text:visible')
     await expect(toast).toBeVisible()
     await expect(dialog(page)).toBeVisible()
-    const t = (await toast.boundingBox())!
-    const d = (await dialog(page).boundingBox())!
-    // one above the other, with no shared row of pixels
-    expect(t.y + t.height <= d.y || d.y + d.height <= t.y).toBe(true)
+    // once both have settled: one above the other, with no shared row of pixels
+    await expect
+      .poll(async () => {
+        const t = (await toast.boundingBox())!
+        const d = (await dialog(page).boundingBox())!
+        return t.y + t.height <= d.y || d.y + d.height <= t.y
+      })
+      .toBe(true)
   })
 })
 
