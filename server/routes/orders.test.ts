@@ -136,10 +136,12 @@ describe('demo push', () => {
   it('adds a real order with its earnings, which the new list shows first', async () => {
     const t = testServer({ now: () => Date.now() })
     const token = await login(t.app)
+    // the clock may pass a second while the order is made
+    const before = Math.floor(Date.now() / 1000)
     newOrderFor(t.app.merchant, DEMO.parent.id, seededRandom(1))
     const now = Math.floor(Date.now() / 1000)
     const list = (await call<Paging<OrderRow>>(t.app, 'GET', ORDERS.batteryOrdersNew, { page: 1, rows: 50, startTime: now - 86400, endTime: now }, { token })).data
-    const added = list.dataList.find((o) => o.return_time === now)
+    const added = list.dataList.find((o) => o.return_time >= before && o.return_time <= now)
     expect(added).toMatchObject({ status: 3 })
     const info = (await call<OrderFullInfo>(t.app, 'GET', ORDERS.batteryDetailsNew, { orderNo: added!.order_no }, { token })).data
     expect(info.ordersRewards?.merchant_fee).toBeGreaterThanOrEqual(50)
