@@ -1,3 +1,5 @@
+import { whenIdle } from './idle'
+
 export interface ToastOptions {
   title: string
   /** 'success' shows the success icon; 'none' (default) none */
@@ -45,8 +47,6 @@ export interface Ui {
   /** fetches the code of toasts and dialogs now, so the first one shown waits for none */
   prepare(): void
 }
-
-import { whenIdle } from './idle'
 
 type VantUi = typeof import('./vantUi')
 
