@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { DEV_DEFAULTS } from '../config/settings'
 import { buildUpdatePackage } from '../server/updateBuild'
-import { DEMO, expect, HOME_ROUTE, LOGIN_ROUTE, openRoute, test, type LocalApi } from './fixtures'
+import { DEMO, expect, holdScripts, HOME_ROUTE, LOGIN_ROUTE, openRoute, test, type LocalApi } from './fixtures'
 
 const at = (route: string) => new RegExp(`#${route}(\\?|$)`)
 // pages below the top stay in the document, hidden
@@ -181,19 +181,8 @@ test('a package the browser cannot verify falls back to offering the installatio
 })
 
 test.describe('the login form the page draws before its code', () => {
-  /** Holds every script of the app until `release` is called. */
-  async function holdCode(page: Page): Promise<() => void> {
-    let release!: () => void
-    const held = new Promise<void>((done) => (release = done))
-    await page.route('**/assets/*.js', async (route) => {
-      await held
-      await route.continue().catch(() => {})
-    })
-    return release
-  }
-
   test('takes typing at once, and the screen keeps what was typed and where', async ({ page }) => {
-    const release = await holdCode(page)
+    const release = await holdScripts(page)
     await page.goto(`/#${LOGIN_ROUTE}`, { waitUntil: 'commit' })
     const shell = page.locator('#login-shell')
     await shell.getByPlaceholder('请输入手机号码').fill(` ${DEMO.parent.account} `)
@@ -214,7 +203,7 @@ test.describe('the login form the page draws before its code', () => {
   })
 
   test('a tap on 登录 before the code logs in once the screen is drawn', async ({ page }) => {
-    const release = await holdCode(page)
+    const release = await holdScripts(page)
     await page.goto(`/#${LOGIN_ROUTE}`, { waitUntil: 'commit' })
     const shell = page.locator('#login-shell')
     await shell.getByPlaceholder('请输入手机号码').fill(DEMO.parent.account)
@@ -227,7 +216,7 @@ test.describe('the login form the page draws before its code', () => {
 
   test('offers the account the last login left', async ({ page }) => {
     await page.addInitScript((account) => window.localStorage.setItem('kv:Account', JSON.stringify(account)), DEMO.parent.account)
-    const release = await holdCode(page)
+    const release = await holdScripts(page)
     await page.goto(`/#${LOGIN_ROUTE}`, { waitUntil: 'commit' })
     await expect(page.locator('#login-shell').getByPlaceholder('请输入手机号码')).toHaveValue(DEMO.parent.account)
     release()
@@ -241,7 +230,7 @@ test.describe('the login form the page draws before its code', () => {
   ] as const) {
     test(`is not drawn for ${why}`, async ({ page }) => {
       if (token) await page.addInitScript((t) => window.localStorage.setItem('kv:Merchant-Token', JSON.stringify(t)), token)
-      const release = await holdCode(page)
+      const release = await holdScripts(page)
       await page.goto(route ? `/#${route}` : '/', { waitUntil: 'commit' })
       await expect(page.locator('#splash')).toBeVisible()
       await expect(page.locator('#login-shell')).toHaveCount(0)

@@ -83,6 +83,17 @@ export async function startApi(dbPath = ':memory:'): Promise<LocalApi> {
  * Opens `route` as a fresh load, which the app takes as a deep link. (A hash
  * change inside the loaded app is the browser's back or forward instead.)
  */
+/** Holds every script of the app until the returned function is called: the page as it is before its code runs. */
+export async function holdScripts(page: Page): Promise<() => void> {
+  let release!: () => void
+  const held = new Promise<void>((done) => (release = done))
+  await page.route('**/assets/*.js', async (route) => {
+    await held
+    await route.continue().catch(() => {})
+  })
+  return release
+}
+
 export async function openRoute(page: Page, route: string, query = ''): Promise<void> {
   await page.goto('about:blank')
   await page.goto(`/#${route}${query ? `?${query}` : ''}`)

@@ -5,7 +5,7 @@ import { ADVERTISE, type AdGraphic } from '../app/src/api/advertise'
 import type { Paging } from '../app/src/api/types'
 import { routes } from '../app/src/pages'
 import { ROOT } from '../server/paths'
-import { DEMO, expect, LOGIN_ROUTE, openRoute, settled, test } from './fixtures'
+import { DEMO, expect, holdScripts, LOGIN_ROUTE, openRoute, settled, test } from './fixtures'
 import { textSize } from './layout'
 import { SCREEN_QUERY } from './screens'
 
@@ -33,9 +33,7 @@ test('the login screen', async ({ page }) => {
 
 // the form the page draws while the code is on the way, beside the screen's own picture
 test('the login form before the code', async ({ page }) => {
-  let release!: () => void
-  const held = new Promise<void>((done) => (release = done))
-  await page.route('**/assets/*.js', (route) => held.then(() => route.continue().catch(() => {})))
+  const release = await holdScripts(page)
   await page.goto(`/#${LOGIN_ROUTE}`, { waitUntil: 'commit' })
   await expect(page.locator('#login-shell input').first()).toBeVisible()
   await page.screenshot({ path: join(SHOTS, 'login-before-code.png') })
