@@ -46,7 +46,7 @@ export interface Session {
   tokenHash: string
 }
 
-const sha256 = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex')
+export const sha256 = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex')
 
 /** Issues a login token; only its hash is kept. */
 export function issueToken(db: DB, merchant: { id: number; account: string }, now: number): string {

@@ -319,6 +319,23 @@ const MIGRATIONS: string[] = [
   CREATE INDEX user_coupons_coupon ON user_coupons(coupon_id, status, create_at);
   CREATE INDEX user_coupons_merchant ON user_coupons(merchant_id, status, wo_at);
   `,
+  `
+  -- The first answer to each intent of an action, so that a repeated try answers it
+  -- again and changes nothing. params_hash covers what must not differ between tries;
+  -- token_hash lets the login that asked find its answer after the action ended it.
+  CREATE TABLE request_keys (
+    merchant_id INTEGER NOT NULL,
+    request_key TEXT    NOT NULL,
+    path        TEXT    NOT NULL,
+    params_hash TEXT    NOT NULL,
+    token_hash  TEXT,
+    answer      TEXT    NOT NULL,
+    create_at   INTEGER NOT NULL,
+    PRIMARY KEY (merchant_id, request_key)
+  );
+  CREATE INDEX request_keys_token ON request_keys(token_hash, request_key);
+  CREATE INDEX request_keys_age ON request_keys(create_at);
+  `,
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

@@ -6,7 +6,9 @@ import { MIDDLE } from '../app/src/api/middle'
 import { clientKeyText, encryptMd5, type ParamValue, type Params } from '../app/src/util/sign'
 import type { Settings } from '../config/settings'
 import type { DB } from './db'
-import { authenticate, type Session } from './auth'
+import { isAction } from '../app/src/api/actions'
+import { authenticate, sha256, type Session } from './auth'
+import { findAnswer, findAnswerForToken, keepAnswer, paramsHash, requestKeyOf, type Keyed } from './requestKeys'
 import type { PushHub } from './push'
 import type { Logger } from './log'
 import { ApiError, CODE_FAULT, CODE_INVALID, CODE_LIMITED, CODE_NO_TOKEN, CODE_OK, CODE_SIGN, MSG_FAULT } from './errors'
@@ -65,6 +67,11 @@ export interface RouteDef<P = unknown> {
    * and hands its result to `handler`.
    */
   prepare?(ctx: Ctx): Promise<P>
+  /**
+   * An action on a white-listed path: the merchant it acts for, read from its
+   * parameters (undefined when there is none), so a repeated request key finds its answer.
+   */
+  actor?(ctx: Ctx): number | undefined
   /** Synchronous on purpose: the whole handler runs inside one SQLite transaction. */
   handler(ctx: Ctx, prepared: P): unknown
 }
@@ -253,6 +260,8 @@ export function mountFamily(app: FastifyInstance, ctx: ServerContext, family: Fa
   family.register?.(app, ctx)
   for (const route of family.routes) {
     const open = WHITE_LIST.includes(route.path)
+    // a repeated try of an action's intent answers the first answer and changes nothing
+    const action = isAction(route.path)
     const limiters = (route.limits ?? []).map((limit) => ({ limit, limiter: limiterOf(app, limit) }))
     app.route({
       method: route.method,
@@ -263,6 +272,8 @@ export function mountFamily(app: FastifyInstance, ctx: ServerContext, family: Fa
           const raw = decodeParams(req)
           verifySign(raw, ctx.settings)
           const refundable = await countTries(req, limiters)
+          const key = action ? requestKeyOf(raw) : undefined
+          const keyed: Keyed | null = key ? { key, path: route.path, hash: paramsHash(raw) } : null
           const authorization = req.headers.authorization
           const pending: (() => void)[] = []
           const onRefusal: (() => void)[] = []
@@ -283,9 +294,23 @@ export function mountFamily(app: FastifyInstance, ctx: ServerContext, family: Fa
             const prepared = route.prepare ? await route.prepare(call) : undefined
             data = ctx.db
               .transaction(() => {
-                if (!open) session = authenticate(ctx.db, authorization, ctx.now())
+                let replayed: { answer: unknown } | null = null
+                if (!open) {
+                  try {
+                    session = authenticate(ctx.db, authorization, ctx.now())
+                  } catch (err) {
+                    // the action may have ended this very login (a phone change): its answer still stands
+                    if (keyed && authorization && err instanceof ApiError) replayed = findAnswerForToken(ctx.db, sha256(authorization), keyed)
+                    if (!replayed) throw err
+                    return replayed.answer
+                  }
+                }
+                const actor = !keyed ? undefined : open ? route.actor?.(call) : (session as Session | null)?.merchantId
+                if (keyed && actor !== undefined) replayed = findAnswer(ctx.db, actor, keyed)
+                if (replayed) return replayed.answer
                 const result = route.handler(call, prepared)
                 if (result instanceof Promise) throw new Error(`handler of ${route.path} returned a promise`)
+                if (keyed && actor !== undefined) keepAnswer(ctx.db, actor, keyed, (session as Session | null)?.tokenHash ?? null, result, ctx.now())
                 return result
               })
               .immediate()

@@ -57,6 +57,7 @@ export default defineFamily('merchant', [
       account(ctx)
       return hashPassword(ctx.input.text('newPasswords', { label: '新密码', max: 64, pattern: PASSWORD, invalid: '请正确输入6-16位数字英文密码' }))
     },
+    actor: (ctx) => findMerchantByAccount(ctx.db, account(ctx))?.id,
     handler: (ctx, passwordHash: string) => {
       const mobile = account(ctx)
       const code = smsCode(ctx)

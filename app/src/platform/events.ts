@@ -1,7 +1,11 @@
 import mitt from 'mitt'
 
+/** What an action changed on the back end; open screens that show it read it again. */
+export type ChangeArea = 'balance' | 'withdrawals' | 'accounts' | 'coupons' | 'adContents' | 'adOrders' | 'login'
+
 /** App-wide events between screens. */
 export type AppEvents = {
+  changed: ChangeArea
   getdata: unknown
   indexgetData: unknown
   publishgetData: unknown

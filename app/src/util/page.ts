@@ -14,11 +14,15 @@ import type { Envelope, RequestDescription } from '../api/types'
 import { KEYS } from './auth'
 import { createLoadingState, type LoadingState } from './loading'
 import { PrepareError, request } from './request'
+import { createIntent, type Intent, type IntentOptions } from './intent'
 
 export { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, onPageScroll, onBackPress } from '../platform/nav/lifecycle'
 export * from './helpers'
 export { KEYS, settings, dataConst, getToken, setToken, removeToken } from './auth'
 export type { LoadingState } from './loading'
+export type { Intent, IntentOptions, Outcome } from './intent'
+export { OutcomeUnknown } from './request'
+export type { ChangeArea } from '../platform/events'
 
 // ---- storage -------------------------------------------------------------
 
@@ -212,6 +216,16 @@ export interface Page {
   readonly isLoading: boolean
   requestObj<T>(d: RequestDescription<T>): Promise<Envelope<T>>
   requestObj1<T>(d: RequestDescription<T>): Promise<Envelope<T>>
+  /**
+   * The merchant's intent to carry out an action (see `api/actions.ts`): every
+   * try carries the same request key, a lost answer is found out with
+   * `check`, and the outcome is told, on the screen below if this one closed.
+   */
+  intent(o: IntentOptions): Intent
+  /** `fn` after `ms`, unless the screen has closed by then. */
+  later(ms: number, fn: () => void): void
+  /** false once the screen has closed */
+  readonly alive: boolean
   openLoading(title?: string): void
   closeLoading(): void
   selfNavigationBar(title: string, color?: string, background?: string): void
@@ -230,11 +244,29 @@ export function usePage(): Page {
   // the 800 ms overlay timers of requestObj1 calls still running
   const lateOverlays = new Set<ReturnType<typeof setTimeout>>()
   let lateShown = false
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  let alive = true
   onUnload(() => {
+    alive = false
     lateOverlays.forEach(clearTimeout)
     lateOverlays.clear()
+    timers.forEach(clearTimeout)
+    timers.clear()
     if (loading.sTimeOut || lateShown) loading.closeLoading()
   })
+  // calls that change something, by path, while under way: a second tap after the
+  // overlay's safety timer has let go joins the first instead of sending again
+  const underWay = new Map<string, Promise<Envelope<unknown>>>()
+  const joined = <T>(d: RequestDescription<T>, send: () => Promise<Envelope<T>>): Promise<Envelope<T>> => {
+    if ((d.method ?? 'GET').toUpperCase() === 'GET') return send()
+    const same = underWay.get(d.url)
+    if (same) return same as Promise<Envelope<T>>
+    const p = send()
+    underWay.set(d.url, p)
+    const done = (): void => void underWay.delete(d.url)
+    p.then(done, done)
+    return p
+  }
 
   const storedWin = platform.store.get(KEYS.wininfo)
   const wininfo = (storedWin && typeof storedWin === 'object' ? storedWin : platform.system.windowInfo()) as WindowInfo
@@ -249,7 +281,11 @@ export function usePage(): Page {
     return cfgValues.get(name)
   }
 
-  async function requestObj<T>(d: RequestDescription<T>): Promise<Envelope<T>> {
+  function requestObj<T>(d: RequestDescription<T>): Promise<Envelope<T>> {
+    return joined(d, () => requestObjNow(d))
+  }
+
+  async function requestObjNow<T>(d: RequestDescription<T>): Promise<Envelope<T>> {
     if (loading.isLoading) throw '请稍后'
     if (d.showLoading !== -1) loading.openLoading(d.text || '请求中')
     else loading.isLoading = true
@@ -265,7 +301,11 @@ export function usePage(): Page {
     }
   }
 
-  async function requestObj1<T>(d: RequestDescription<T>): Promise<Envelope<T>> {
+  function requestObj1<T>(d: RequestDescription<T>): Promise<Envelope<T>> {
+    return joined(d, () => requestObj1Now(d))
+  }
+
+  async function requestObj1Now<T>(d: RequestDescription<T>): Promise<Envelope<T>> {
     loading.isLoading = true
     const call = d as RequestDescription<T> & { text?: string }
     delete call.text
@@ -303,6 +343,18 @@ export function usePage(): Page {
     },
     requestObj,
     requestObj1,
+    intent: (o) => createIntent({ requestObj, alive: () => alive }, o),
+    later(ms, fn) {
+      if (!alive) return
+      const t = setTimeout(() => {
+        timers.delete(t)
+        if (alive) fn()
+      }, ms)
+      timers.add(t)
+    },
+    get alive() {
+      return alive
+    },
     openLoading: (title) => loading.openLoading(title),
     closeLoading: () => loading.closeLoading(),
     selfNavigationBar(title, color = '#ffffff', background = '#3498FF') {

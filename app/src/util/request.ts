@@ -1,4 +1,5 @@
 import { platform } from '../platform'
+import { isAction } from '../api/actions'
 import { FORM_UTF8, RELOGIN_CODES, type Envelope, type Header, type RequestDescription } from '../api/types'
 import { apiHostName, apiUrl, getToken, removeToken, settings } from './auth'
 import type { LoadingState } from './loading'
@@ -20,6 +21,20 @@ export interface CallDescription<T = unknown> extends RequestDescription<T> {
  * every other failure is a message text.
  */
 export class PrepareError extends Error {}
+
+/**
+ * An action (see `api/actions.ts`) was sent and no readable answer came: the
+ * back end may have carried it out. Never worded as a failure; the screen finds out.
+ */
+export class OutcomeUnknown extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'OutcomeUnknown'
+  }
+  override toString(): string {
+    return this.message
+  }
+}
 
 function endLoading(d: CallDescription<unknown>): void {
   if (!d.that) return
@@ -71,6 +86,7 @@ export async function request<T>(d: CallDescription<T>): Promise<Envelope<T>> {
     }
   }
 
+  const action = isAction(d.url)
   let network = ''
   try {
     network = await platform.http.networkType()
@@ -100,12 +116,15 @@ export async function request<T>(d: CallDescription<T>): Promise<Envelope<T>> {
     d.that?.closeLoading()
     const host = apiHostName()
     const message = host ? raw.replace(host, '') : raw
+    if (action) throw new OutcomeUnknown(message)
     toast(message, duration)
     throw message
   }
 
   endLoading(d)
   if (isEnvelope(body) && body.code === 200) return body as Envelope<T>
+  // an answer that cannot be read (a proxy's error page) says nothing of what the back end did
+  if (action && !isEnvelope(body)) throw new OutcomeUnknown('网络连接失败')
 
   const msg = isEnvelope(body) && typeof body.msg === 'string' ? body.msg : ''
   if (isEnvelope(body) && RELOGIN_CODES.includes(body.code)) relogin()
