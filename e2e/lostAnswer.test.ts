@@ -14,6 +14,9 @@ const LOSSES: Loss[] = ['connection reset', 'time-out']
 // A few minutes of browser time: CI runs it always, a developer with LOST=1 (or `npm run e2e:lost`).
 test.skip(!process.env.CI && !process.env.LOST, 'the lost-answer matrix runs in CI, or with LOST=1')
 
+// a control that never comes fails the step, not the whole budget
+test.use({ actionTimeout: 15_000 })
+
 test('every action has a driver, and every driver drives an action', () => {
   expect(ACTIONS.filter((path) => driversOf(path).length === 0), 'actions without a driver').toEqual([])
   expect(DRIVERS.filter((d) => !ACTIONS.includes(d.path)).map((d) => d.path), 'drivers of calls that are no action').toEqual([])

@@ -54,8 +54,8 @@ export async function code(api: LocalApi, mobile: string = DEMO.parent.account, 
   return (await api.smsCode(mobile))!
 }
 
-/** The code field's value on the screen, to know which code is spent. */
-export const typed = (target: Locator): Promise<string> => target.inputValue()
+/** A code button once its countdown has run out */
+export const CODE_BUTTON = /^(获取验证码|重新获取)$/
 
 /** Clicks `target` when the screen still offers it, within `ms`; false when it does not. */
 export async function tapIfOffered(target: Locator, ms = 3000): Promise<boolean> {

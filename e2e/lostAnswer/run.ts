@@ -27,7 +27,7 @@ const PAST_COUNTDOWN = 61_000
 /** what a screen must not say about a call the server carried out */
 const FAILED = /失败|request:fail/
 /** a screen asking for another code */
-const CODE_REFUSED = /验证码/
+const CODE_REFUSED = /验证码(已使用|错误|不正确|已失效|已过期|无效)|请重新获取/
 const BOXES = '.van-toast, .van-dialog, [role="dialog"], [role="status"], [role="alert"]'
 
 /**
@@ -120,8 +120,14 @@ export async function lostAnswer(ctx: Ctx, d: Driver, how: LostAnswer): Promise<
   )
 
   const from = seen.length
+  const said = () => seen.slice(from)
   expect(await d.submit(ctx), 'the screen offers the call').toBe(true)
-  await expect.poll(() => acted, { message: `${d.path} did not reach the server`, timeout: 15_000 }).not.toBeNull()
+  await expect
+    .poll(() => acted, { timeout: 15_000 })
+    .not.toBeNull()
+    .catch(() => {
+      throw new Error(`${d.path} did not reach the server; the screen said: ${said().join(' | ')}`)
+    })
   const once = acted!.state
   expect(once, 'the first call acted once').toEqual(d.once(before, db))
   if (how.loss === 'time-out') {
@@ -137,13 +143,15 @@ export async function lostAnswer(ctx: Ctx, d: Driver, how: LostAnswer): Promise<
   }
   await quiet(page)
 
-  const said = () => seen.slice(from)
   const saidDone = () => said().some((t) => (typeof d.doneText === 'string' ? t.includes(d.doneText) : d.doneText.test(t)))
   if (!saidDone()) {
+    // the merchant reads the screen first: a second change would also fall on a second of its own
+    await page.waitForTimeout(1100)
     await closeHints(page)
     const fresh = async () => {
       if (!d.freshCode) return false
-      await page.clock.fastForward(PAST_COUNTDOWN)
+      // every tick of the countdown, not one jump
+      await page.clock.runFor(PAST_COUNTDOWN)
       await closeHints(page)
       await d.freshCode(ctx)
       return true

@@ -5,17 +5,19 @@ import type { DB } from '../../server/db'
 import { DEMO_CARDS } from '../../server/seed/withdrawal'
 import { DEMO, expect, openRoute, settled } from '../fixtures'
 import { SCREEN_QUERY } from '../screens'
-import { code, confirmIfAsked, dialog, merchant, sql, tapIfOffered, visible, yuan, type Ctx, type Driver } from './driver'
+import { code, CODE_BUTTON, confirmIfAsked, dialog, merchant, sql, tapIfOffered, visible, yuan, type Ctx, type Driver } from './driver'
 
 const fen = (db: DB) => merchant(db, 'balance_fen') as number
 const withdrawals = (db: DB) => sql(db, 'SELECT COUNT(*) FROM withdrawals WHERE merchant_id = ?', DEMO.parent.id) as number
 const alipays = (db: DB) => sql(db, 'SELECT COUNT(*) FROM bank_cards WHERE merchant_id = ? AND kind = 2 AND is_del = 0', DEMO.parent.id) as number
 /** a card's fields and the second of its last change, which a second call moves on */
-const card = (db: DB, id: number) => db.prepare('SELECT status, mobile, is_del, update_at FROM bank_cards WHERE id = ?').get(id) as { status: number; mobile: string; is_del: number; update_at: number }
+const card = (db: DB, id: number) => db.prepare('SELECT status, mobile, card_number, is_del, update_at FROM bank_cards WHERE id = ?').get(id) as { status: number; mobile: string; card_number: string; is_del: number; update_at: number }
 const alipayMail = (db: DB) => sql(db, 'SELECT id FROM bank_cards WHERE merchant_id = ? AND card_number = ?', DEMO.parent.id, DEMO_CARDS.alipayMail.account) as number
 /** the demo's Alipay account on the phone number, which the editor's link names */
 const EDITED_CARD = 2
 const NEW_MOBILE = '13900001111'
+const ID_NO = '11010519491231002X'
+const NEW_NUMBER = '622202020011223'
 /** the second Alipay account as the list shows it */
 const MAIL_SHOWN = CardNumber(DEMO_CARDS.alipayMail.account)
 /** 100 yuan asked: 100.60 leave the balance (the 0.6 % fee) */
@@ -29,7 +31,7 @@ const sheet = (c: Ctx, name: string) => c.page.getByRole('dialog', { name })
 async function sheetCode(c: Ctx, name: string): Promise<void> {
   const s = sheet(c, name)
   const used = await s.getByPlaceholder('请输入验证码').inputValue()
-  await s.getByRole('button', { name: '获取验证码' }).click()
+  await s.getByRole('button', { name: CODE_BUTTON }).click()
   await s.getByPlaceholder('请输入验证码').fill(await code(c.api, DEMO.parent.account, used))
 }
 
@@ -62,7 +64,7 @@ export const withdrawalDrivers: Driver[] = [
     submit: (c) => tapIfOffered(visible(c.page).getByRole('button', { name: '申请提现' })),
     async freshCode(c) {
       const used = await codeField(c).inputValue()
-      await visible(c.page).getByRole('button', { name: '获取验证码' }).click()
+      await visible(c.page).getByRole('button', { name: CODE_BUTTON }).click()
       await codeField(c).fill(await code(c.api, DEMO.parent.account, used))
     },
     doneText: '提现成功!',
@@ -155,12 +157,16 @@ export const withdrawalDrivers: Driver[] = [
     state: (db) => card(db, EDITED_CARD),
     once: (b, db) => {
       const now = card(db, EDITED_CARD)
-      return { ...(b as object), mobile: NEW_MOBILE, update_at: now.update_at > (b as { update_at: number }).update_at ? now.update_at : 'not moved' }
+      return { ...(b as object), mobile: NEW_MOBILE, card_number: NEW_NUMBER, update_at: now.update_at > (b as { update_at: number }).update_at ? now.update_at : 'not moved' }
     },
     async prepare(c) {
       await c.login(c.page)
       await settled(c.page, () => openRoute(c.page, '/pages/withdrawal/resccount', SCREEN_QUERY['/pages/withdrawal/resccount']))
-      await visible(c.page).getByPlaceholder('请输入手机号').fill(NEW_MOBILE)
+      // the editor asks for the identity number, which the link does not carry
+      await c.page.getByRole('textbox', { name: '身份证号' }).fill(ID_NO)
+      await c.page.getByRole('textbox', { name: '手机号', exact: true }).fill(NEW_MOBILE)
+      // the editor takes only a card number (15 or 19 digits) as the account
+      await c.page.getByRole('textbox', { name: '支付宝账号' }).fill(NEW_NUMBER)
     },
     submit: (c) => tapIfOffered(visible(c.page).getByRole('button', { name: '修改' })),
     doneText: '修改成功',
