@@ -4,9 +4,12 @@ import type { Paging } from '../app/src/api/types'
 import type { DB } from '../server/db'
 import { DEMO_COUPONS } from '../server/seedCoupons'
 import { DEMO, expect, LOGIN_ROUTE, openRoute, settled, test, type LocalApi } from './fixtures'
+import { driversOf } from './lostAnswer'
+import { lostAnswer } from './lostAnswer/run'
 
-// Every call that moves money or spends a code: twenty quick taps act once, and the same
-// signed request sent again is refused and moves nothing.
+// Every call that moves money or spends a code: twenty quick taps act once, the same
+// signed request sent again is refused and moves nothing, and a lost answer followed by
+// the merchant's retry with a fresh code acts once.
 
 const visible = (page: Page) => page.locator('section.page:visible')
 const field = (page: Page, placeholder: string) => page.locator(`input[placeholder="${placeholder}"]:visible`)
@@ -235,6 +238,21 @@ test.describe('calls that move money or spend a code', () => {
       expect(again.code).not.toBe(200)
       expect(again.code).not.toBe(500)
       expect(c.state(db)).toEqual(after)
+    })
+  }
+})
+
+test.describe('calls that move money or spend a code, their answer lost', () => {
+  // a control that never comes fails the step, not the whole budget
+  test.use({ actionTimeout: 15_000 })
+
+  for (const c of CALLS) {
+    test(`${c.name}: the screen cannot find out at first, the retry with a fresh code acts once`, async ({ page, api, login }) => {
+      test.setTimeout(90_000)
+      // how the lost-answer matrix reaches the same button
+      const [d] = driversOf(c.path)
+      expect(d, `a lost-answer driver for ${c.path}`).toBeDefined()
+      await lostAnswer({ page, api, db: api.app.merchant.db, login }, d, { loss: 'connection reset', blind: true })
     })
   }
 })

@@ -60,7 +60,15 @@ export const accountDrivers: Driver[] = [
       if (!(await tapIfOffered(c.page.getByRole('button', { name: '确认' })))) return false
       return confirmIfAsked(c.page, '是否将登录账号改为：')
     },
-    freshCode: (c) => freshCode(c, '获取验证码'),
+    async freshCode(c) {
+      // once the number has changed no code goes to the old one: the typed code stays
+      const used = await field(c.page, '请输入验证码').inputValue()
+      if (!(await tapIfOffered(c.page.getByRole('button', { name: '获取验证码', exact: true })))) return
+      await expect.poll(() => c.api.smsCode(DEMO.parent.account), { timeout: 3000 }).not.toBe(used).then(
+        async () => field(c.page, '请输入验证码').fill((await c.api.smsCode(DEMO.parent.account))!),
+        () => {},
+      )
+    },
     doneText: '更改成功',
     // the login screen offers the number now in force
     shows: (c) => loginOffers(c.page, NEW_PHONE),

@@ -57,7 +57,7 @@ export async function code(api: LocalApi, mobile: string = DEMO.parent.account, 
 /** A code button once its countdown has run out */
 export const CODE_BUTTON = /^(获取验证码|重新获取)$/
 
-/** Clicks `target` when the screen still offers it, within `ms`; false when it does not. */
+/** Clicks `target` when the screen still offers it within `ms`; false when it is gone, disabled or covered. */
 export async function tapIfOffered(target: Locator, ms = 3000): Promise<boolean> {
   try {
     await target.waitFor({ state: 'visible', timeout: ms })
@@ -65,8 +65,10 @@ export async function tapIfOffered(target: Locator, ms = 3000): Promise<boolean>
     return false
   }
   if (!(await target.isEnabled()) || (await target.getAttribute('aria-disabled')) === 'true') return false
-  await target.click()
-  return true
+  return target.click({ timeout: 5000 }).then(
+    () => true,
+    () => false,
+  )
 }
 
 /** Answers a confirming dialog that asks `text`, when it comes. */
