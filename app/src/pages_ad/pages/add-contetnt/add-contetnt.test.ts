@@ -12,6 +12,7 @@ beforeAll(async () => {
 const ROUTE = '/pages_ad/pages/add-contetnt/add-contetnt'
 const ADD = '/api/advertise/addAdGraphic'
 const EDIT = '/api/advertise/edit'
+const LIST = '/api/advertise/queryAdGraphicList'
 const ME = { id: 10001, name: '悦享咖啡馆', detail_addr: '南京东路 288 号', account: '13800138000' }
 const MB = 1024 * 1024
 
@@ -74,6 +75,7 @@ function editor() {
   f.http.uploadReply = async () => FakeHttp.ok(`/oss/ads/p${++n}.jpg`)
   f.http.on(ADD, FakeHttp.ok({ id: 99 }))
   f.http.on(EDIT, FakeHttp.ok({ id: 7 }))
+  f.http.on(LIST, FakeHttp.ok({ current: 1, size: 10, total: 0, dataList: [] }))
   return f
 }
 
@@ -186,7 +188,6 @@ describe('content editor', () => {
 
   it('a new content from the audit list goes back, and the audit list reloads', async () => {
     const f = editor()
-    f.http.on('/api/advertise/queryAdGraphicList', FakeHttp.ok({ current: 1, size: 10, total: 0, dataList: [] }))
     const s = await openScreen('/pages_ad/pages/audit-list/audit-list')
     await tap(s, '添加图文')
     expect(f.platform.nav.top?.url).toBe(`${ROUTE}?toback_if_success=1`)
@@ -194,7 +195,8 @@ describe('content editor', () => {
     await typeTitle(s, '新品')
     await tap(s, '提交审核')
     await tap(s, '确认提交')
-    expect(f.http.callsTo('/api/advertise/queryAdGraphicList')).toHaveLength(2)
+    const sent = f.http.calls.findIndex((c) => c.url.endsWith(ADD))
+    expect(f.http.calls.slice(sent + 1).some((c) => c.url.endsWith(LIST) && c.data.status === 1)).toBe(true)
     await wait(1600)
     await settle()
     expect(f.platform.nav.pages.map((p) => p.route.path)).toEqual(['/pages_ad/pages/audit-list/audit-list'])

@@ -95,6 +95,7 @@ describe('order submission: the screen', () => {
     f.store.data.set(KEYS.mealValue, o.meal ?? meal1())
     f.http.on('/api/merchant/fetchMerchantInfo', FakeHttp.ok({ merchants: { balance: o.balance ?? 100 }, attach: { withdrawal: 0 } }))
     f.http.on('/api/middle/sendSms', FakeHttp.ok(null))
+    f.http.on('/api/advertise/queryAdvertiseList', FakeHttp.ok({ current: 1, size: 10, total: 0, dataList: [] }))
     f.http.on('/api/advertise/releaseAdvertise', FakeHttp.ok(null))
     return openScreen(ROUTE)
   }

@@ -16,13 +16,18 @@ function orders(counts: Record<number, number>) {
   const f = fake()
   f.store.set('Merchant-Token', 'tok')
   f.store.set('UserKey', ME)
+  // taken down: no longer in the publishing list
+  const down = new Set<number>()
   f.http.on(LIST, (req: HttpRequest) => {
     const status = Number(req.data.status) as 0 | 1
     const p = Number(req.data.page)
-    const all = Array.from({ length: counts[status] ?? 0 }, (_, i) => order(status * 100 + i + 1, { status, accomplish_time: status ? 1710900000 : null }))
+    const all = Array.from({ length: counts[status] ?? 0 }, (_, i) => order(status * 100 + i + 1, { status, accomplish_time: status ? 1710900000 : null })).filter((o) => !down.has(o.id))
     return FakeHttp.ok({ current: p, size: 10, total: all.length, dataList: all.slice((p - 1) * 10, p * 10) })
   })
-  f.http.on('/api/advertise/forceOffShelf', FakeHttp.ok(null))
+  f.http.on('/api/advertise/forceOffShelf', (req: HttpRequest) => {
+    down.add(Number(req.data.id))
+    return FakeHttp.ok(null)
+  })
   f.http.on('/api/advertise/shareCount', FakeHttp.ok({}))
   return f
 }
