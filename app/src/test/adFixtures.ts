@@ -28,7 +28,8 @@ const LOST = (): Error => new Error('request:fail timeout')
  * The ad part of a back end that keeps its state and, like an operator's back
  * end that does not know request keys, carries out every call it gets.
  * `lose(path)` drops the answer of the next call after it was carried out;
- * `drop(path)` drops the next call before it arrives; `down` makes every read fail.
+ * `drop(path)` drops the next call before it arrives; `down` makes every read fail
+ * (from the moment a call to `downAfter` was carried out).
  */
 export function adBackEnd(f: Fake, o: { balance?: string; price?: string; orders?: AdOrder[]; contents?: AdGraphic[] } = {}) {
   const state = {
@@ -38,6 +39,15 @@ export function adBackEnd(f: Fake, o: { balance?: string; price?: string; orders
     down: false,
     lost: new Map<string, number>(),
     dropped: new Map<string, number>(),
+    /** reads fail once a call to this path was carried out */
+    downAfter: '',
+    held: new Map<string, Promise<void>>(),
+    /** holds the calls to `path` until the answer is let go */
+    hold(path: string): () => void {
+      let go = (): void => {}
+      state.held.set(path, new Promise<void>((r) => (go = r)))
+      return () => go()
+    },
     lose(path: string, times = 1) {
       state.lost.set(path, times)
     },
@@ -60,9 +70,11 @@ export function adBackEnd(f: Fake, o: { balance?: string; price?: string; orders
   const newest = <T extends { id: number }>(rows: T[]): T[] => [...rows].sort((a, b) => b.id - a.id)
   const read = (path: string, answer: (req: HttpRequest) => HttpResponse) => f.http.on(path, (req: HttpRequest) => (state.down ? LOST() : answer(req)))
   const act = (path: string, carryOut: (req: HttpRequest) => HttpResponse) =>
-    f.http.on(path, (req: HttpRequest) => {
+    f.http.on(path, async (req: HttpRequest) => {
       if (take(state.dropped, path)) return LOST()
       const answer = carryOut(req)
+      if (state.downAfter === path) state.down = true
+      await state.held.get(path)
       return take(state.lost, path) ? LOST() : answer
     })
 
