@@ -26,9 +26,8 @@ function noted(): Noted | null {
   return platform.clock.now() - v.at < NOTE_MS ? { account: v.account, at: v.at } : null
 }
 
-/** Before sending: a change to `account` may come into force. One still unknown stays: a later login end is more likely its own. */
+/** Before sending: a change to `account` may come into force. */
 export function notePhoneChange(account: string): void {
-  if (noted()) return
   platform.store.set(KEYS.phoneChange, { account, at: platform.clock.now() })
 }
 
@@ -62,12 +61,15 @@ export function loginEndedByPhoneChange(): string {
  * puts the number in force here and opens the login screen.
  */
 export function phoneChangeLeftOpen(): void {
+  const left = noted()
+  if (!left) return
   const onChanged = (area: ChangeArea): void => {
     if (area !== 'login') return
     platform.events.off('changed', onChanged)
-    const account = pendingPhoneChange()
-    if (!account) return
-    keepOnlyAccount(account)
+    // a change sent later (the screen opened again) is its screen's to tell
+    const now = noted()
+    if (!now || now.at !== left.at) return
+    keepOnlyAccount(now.account)
     setTimeout(() => void platform.nav.reLaunch(LOGIN_ROUTE), IN_FORCE_WAIT_MS)
   }
   platform.events.on('changed', onChanged)

@@ -276,6 +276,26 @@ describe('change of login phone: a lost answer', () => {
     await loginOpened(s)
   })
 
+  it('left while a change is refused, then opened again: the next change is told by its own screen', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    let answer: (r: ReturnType<typeof FakeHttp.fail>) => void = () => {}
+    fake().http.on(MODIFY, () => new Promise((r) => (answer = r)))
+    const s = await open()
+    await fill(s, NEW, '123456')
+    await tap(s, '确认')
+    fake().platform.nav.navigateBack()
+    await settle()
+    answer(FakeHttp.fail(500, '验证码错误'))
+    await vi.advanceTimersByTimeAsync(5000)
+    await fake().platform.nav.navigateTo('/pages/my/update-account')
+    await settle()
+    fake().http.on(MODIFY, FakeHttp.ok(null))
+    s.fake.ui.toasts = []
+    await confirmed(s)
+    expect(s.fake.ui.toasts).toEqual([{ title: '更改成功', icon: 'success', duration: 1500, mask: true }])
+    await loginOpened(s)
+  })
+
   it('keeps 确认 and 获取验证码 busy while their calls are under way, past the overlay timer, and sends each once', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     fake().http.on(MODIFY, () => new Promise(() => {}))
