@@ -47,11 +47,14 @@ export function keepOnlyAccount(account: string): void {
 
 /**
  * A login ended (a re-login code). Answers the number that is now in force
- * when a noted change explains it, and keeps only that number; '' otherwise.
+ * when a noted change explains it, and takes the note; '' otherwise. The rest
+ * of the store goes when the login screen opens (`keepOnlyAccount`).
  */
 export function loginEndedByPhoneChange(): string {
   const account = pendingPhoneChange()
-  if (account) keepOnlyAccount(account)
+  if (!account) return ''
+  platform.store.remove(KEYS.phoneChange)
+  platform.store.set(KEYS.account, account)
   return account
 }
 

@@ -201,6 +201,8 @@ describe('re-login dialog after a change of login phone', () => {
     await Promise.all([outcome(request(call())), outcome(request(call()))])
     await settle()
     expect(f.ui.modals.map((m) => m.options.content)).toEqual([content, content])
+    // the login screen opens once the dialog is closed, as for any other end of the login
+    expect(f.store.get(KEYS.token)).toBe('tok')
     f.ui.modals.forEach((m) => m.resolve({ confirm: true, cancel: false }))
     await settle()
     expect([...f.store.data].filter(([k]) => k !== KEYS.phoneChange)).toEqual(kept)

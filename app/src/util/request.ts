@@ -3,7 +3,7 @@ import { isAction } from '../api/actions'
 import { FORM_UTF8, RELOGIN_CODES, type Envelope, type Header, type RequestDescription } from '../api/types'
 import { apiHostName, apiUrl, getToken, LOGIN_ROUTE, removeToken, settings } from './auth'
 import type { LoadingState } from './loading'
-import { loginEndedByPhoneChange, phoneChangedText } from './phoneChange'
+import { keepOnlyAccount, loginEndedByPhoneChange, phoneChangedText } from './phoneChange'
 import { clientKeyText, encryptMd5 } from './sign'
 
 export { LOGIN_ROUTE }
@@ -63,6 +63,7 @@ function relogin(): void {
     .modal({ title: '提示', content, showCancel: false })
     .finally(() => {
       ending = null
+      if (changed) keepOnlyAccount(changed)
       removeToken()
       void platform.nav.reLaunch(LOGIN_ROUTE)
     })
