@@ -287,6 +287,8 @@ describe('change of login phone: a lost answer', () => {
     await settle()
     answer(FakeHttp.fail(500, '验证码错误'))
     await vi.advanceTimersByTimeAsync(5000)
+    // the refused number never comes into force: a login that ends later must not offer it
+    expect(s.fake.store.data.has(KEYS.phoneChange)).toBe(false)
     await fake().platform.nav.navigateTo('/pages/my/update-account')
     await settle()
     fake().http.on(MODIFY, FakeHttp.ok(null))
