@@ -27,6 +27,8 @@ export function loginShellPlugin(screenFile: string): Plugin {
         InputType: true,
         Stime: 0,
         canLogin: false,
+        logging: false,
+        sendingCode: false,
       }
       const drawn = await renderToString(createSSRApp({ template: descriptor.template.content, setup: () => state }))
       return html.replace('<!-- login-shell -->', `<div id="login-shell" hidden>${drawn}</div>`)

@@ -28,3 +28,12 @@ export function previewFrom(places: readonly string[], index: number): { urls: s
 
 /** A plain copy of a record the screen holds, for the store (which cannot take reactive values). */
 export const plainRecord = <T>(record: T): T => JSON.parse(JSON.stringify(record)) as T
+
+/** A back end may hand the record under digit keys: the fields under the smallest one count. */
+export function mergeDigitKey(data: Record<string, unknown>): Record<string, unknown> {
+  const keys = Object.keys(data).filter((k) => /^\d+$/.test(k))
+  if (keys.length === 0) return { ...data }
+  const smallest = keys.reduce((a, b) => (Number(b) < Number(a) ? b : a))
+  const inner = data[smallest]
+  return inner && typeof inner === 'object' ? { ...data, ...(inner as Record<string, unknown>) } : { ...data }
+}

@@ -40,7 +40,11 @@ export const KEYS = {
   udTime: 'UDTIME',
   updateTime: 'UPDATE_TIME',
   addData: 'add_data',
+  /** a change of login phone sent but not known to be done (util/phoneChange.ts) */
+  phoneChange: 'PhoneChange',
 } as const
+
+export const LOGIN_ROUTE = '/pages/index/index'
 
 const LABELS = ['休闲娱乐', '旅游景点', '美食天地', '交通出行', '美容美发', '生活服务', '其他业态', '酒店住宿'] as const
 const DISPLAY_ORDER = [0, 1, 2, 3, 4, 5, 7, 6] as const

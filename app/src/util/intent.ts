@@ -20,6 +20,8 @@ export interface IntentOptions {
   doneText: string
   /** What the action changes: open screens that show it read it again. */
   changes?: readonly ChangeArea[]
+  /** Every outcome, also one that comes after the screen closed (to take back a note made before sending). */
+  settled?(outcome: Outcome<unknown>): void
 }
 
 export type Outcome<T> =
@@ -92,22 +94,21 @@ export function createIntent(host: IntentHost, o: IntentOptions): Intent {
     }
   }
 
-  function done<T>(answer: Envelope<T> | null): Promise<Outcome<T>> {
+  function done<T>(answer: Envelope<T> | null): Outcome<T> {
     pending = null
     for (const area of o.changes ?? []) platform.events.emit('changed', area)
-    if (host.alive()) return Promise.resolve({ status: 'done', answer })
-    platform.ui.toast({ title: o.doneText, icon: 'success', duration: 2500 })
-    return never()
+    if (!host.alive()) platform.ui.toast({ title: o.doneText, icon: 'success', duration: 2500 })
+    return { status: 'done', answer }
   }
 
   async function tellUnknown<T>(): Promise<Outcome<T>> {
     await platform.ui.modal({ title: '提示', content: o.unknownText, showCancel: false })
-    return host.alive() ? { status: 'unknown' } : never()
+    return { status: 'unknown' }
   }
 
-  function notDone<T>(message: string): Promise<Outcome<T>> {
+  function notDone<T>(message: string): Outcome<T> {
     platform.ui.toast({ title: message, icon: 'none', duration: 3000 })
-    return host.alive() ? Promise.resolve({ status: 'failed', message }) : never()
+    return { status: 'failed', message }
   }
 
   async function attempt<T>(d: RequestDescription<T>): Promise<Outcome<T>> {
@@ -130,7 +131,7 @@ export function createIntent(host: IntentHost, o: IntentOptions): Intent {
     } catch (e) {
       if (!(e instanceof OutcomeUnknown)) {
         pending = null
-        return host.alive() ? { status: 'failed', message: String(e ?? '') } : never()
+        return { status: 'failed', message: String(e ?? '') }
       }
       pending.unknown = true
       const known = await find()
@@ -143,12 +144,23 @@ export function createIntent(host: IntentHost, o: IntentOptions): Intent {
     }
   }
 
+  /** The outcome goes to the screen while it is open; after it closed, only `settled` hears it. */
+  async function outcomeOf<T>(d: RequestDescription<T>): Promise<Outcome<T>> {
+    const outcome = await attempt(d)
+    try {
+      o.settled?.(outcome as Outcome<unknown>)
+    } catch (e) {
+      platform.debug.report(e)
+    }
+    return host.alive() ? outcome : never()
+  }
+
   return {
     busy,
     run<T>(d: RequestDescription<T>): Promise<Outcome<T>> {
       if (running) return running as Promise<Outcome<T>>
       busy.value = true
-      const p = attempt(d)
+      const p = outcomeOf(d)
       running = p as Promise<Outcome<unknown>>
       const release = (): void => {
         running = null

@@ -389,6 +389,7 @@ export { uploadFile } from './upload'
 // ---- account screens and the update dialog ----------------------------------
 export { getCfg } from './getcfg'
 export { handOverPassword, takeHandedPassword } from './handover'
+export { forgetPhoneChange, keepOnlyAccount, notePhoneChange, pendingPhoneChange, phoneChangeLeftOpen, IN_FORCE_WAIT_MS } from './phoneChange'
 export type { InstallOutcome } from './appUpdate'
 /** The install routine, loaded when the merchant asks for the update. */
 export const appUpdate: typeof import('./appUpdate').appUpdate = (onProgress, onInstalled) =>

@@ -185,6 +185,31 @@ describe('re-login dialog', () => {
   })
 })
 
+describe('re-login dialog after a change of login phone', () => {
+  const NEW = '13912345678'
+  it.each([
+    ['a change noted a minute ago', 60_000, `登录手机号已更改为${NEW}，请使用新手机号登录`, [[KEYS.account, NEW]]],
+    ['a change noted a day ago', 24 * 3600_000, '长时间未操作请重新登录', [[KEYS.user, { id: 7 }]]],
+  ])('with %s: every call that meets the ended login asks for the same dialog', async (_name, age, content, kept) => {
+    const f = fake()
+    f.platform.nav.setRoutes(routes)
+    f.store.set(KEYS.token, 'tok')
+    f.store.set(KEYS.user, { id: 7 })
+    f.store.set(KEYS.phoneChange, { account: NEW, at: f.platform.clock.now() - age })
+    f.ui.answer = 'pending'
+    f.http.on('/api/merchant/fetchMerchantInfo', FakeHttp.fail(1001, '登录已失效'))
+    await Promise.all([outcome(request(call())), outcome(request(call()))])
+    await settle()
+    expect(f.ui.modals.map((m) => m.options.content)).toEqual([content, content])
+    // the login screen opens once the dialog is closed, as for any other end of the login
+    expect(f.store.get(KEYS.token)).toBe('tok')
+    f.ui.modals.forEach((m) => m.resolve({ confirm: true, cancel: false }))
+    await settle()
+    expect([...f.store.data].filter(([k]) => k !== KEYS.phoneChange)).toEqual(kept)
+    expect(f.history.url).toBe('/pages/index/index')
+  })
+})
+
 describe('requestObj and requestObj1', () => {
   it.each([undefined, -1])('refuses a second requestObj while one runs (showLoading %s)', async (showLoading) => {
     {

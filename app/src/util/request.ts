@@ -1,11 +1,12 @@
 import { platform } from '../platform'
 import { isAction } from '../api/actions'
 import { FORM_UTF8, RELOGIN_CODES, type Envelope, type Header, type RequestDescription } from '../api/types'
-import { apiHostName, apiUrl, getToken, removeToken, settings } from './auth'
+import { apiHostName, apiUrl, getToken, LOGIN_ROUTE, removeToken, settings } from './auth'
 import type { LoadingState } from './loading'
+import { keepOnlyAccount, loginEndedByPhoneChange, phoneChangedText } from './phoneChange'
 import { clientKeyText, encryptMd5 } from './sign'
 
-export const LOGIN_ROUTE = '/pages/index/index'
+export { LOGIN_ROUTE }
 export const DEFAULT_DURATION = 2000
 const API_TIMEOUT = 60000
 
@@ -50,10 +51,19 @@ function toast(title: string, duration: number): void {
   platform.ui.toast({ title, icon: 'none', duration })
 }
 
+/** the dialog of a login end under way: further calls that find the login ended ask for the same one */
+let ending: string | null = null
+
 function relogin(): void {
+  // a change of login phone ends the login: its number is what the login screen offers now
+  const changed = loginEndedByPhoneChange()
+  const content = changed ? phoneChangedText(changed) : (ending ?? '长时间未操作请重新登录')
+  ending = content
   void platform.ui
-    .modal({ title: '提示', content: '长时间未操作请重新登录', showCancel: false })
+    .modal({ title: '提示', content, showCancel: false })
     .finally(() => {
+      ending = null
+      if (changed) keepOnlyAccount(changed)
       removeToken()
       void platform.nav.reLaunch(LOGIN_ROUTE)
     })

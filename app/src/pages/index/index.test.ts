@@ -318,3 +318,64 @@ describe('login: secrets stay out of logs, addresses and the store', () => {
     expect(seen).not.toContain('918273')
   })
 })
+
+describe('login: a call under way keeps its button busy', () => {
+  const never = () => new Promise<never>(() => {})
+
+  it.each([
+    ['password', '/api/merchant/signIn', { account: ACCOUNT, password: 'demo123456' }],
+    ['sms', '/api/merchant/smsLogin', { account: ACCOUNT, code: '246810' }],
+  ])('%s login: past the overlay timer a second tap, or one in the other mode, sends nothing', async (mode, path, values) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    fake().http.on('/api/merchant/signIn', never)
+    fake().http.on('/api/merchant/smsLogin', never)
+    const s = await openScreen('/pages/index/index')
+    if (mode === 'sms') await tapText(s, '验证码登录')
+    await fill(s, values)
+    await tapLogin(s)
+    await vi.advanceTimersByTimeAsync(21_000)
+    expect(s.fake.ui.loading).toBeNull()
+    expect(s.wrapper.find('button.login-btn').attributes('disabled')).toBeDefined()
+    await tapLogin(s)
+    await tapText(s, mode === 'sms' ? '账号密码登录' : '验证码登录')
+    await fill(s, mode === 'sms' ? { password: 'demo123456' } : { code: '246810' })
+    await tapLogin(s)
+    expect(s.fake.http.calls.map((c) => c.url.split('/api/')[1])).toEqual([path.split('/api/')[1]])
+  })
+
+  it('stays busy until the merchant record is read, then lets a failed login try again', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    answerLogin()
+    let record: (r: ReturnType<typeof FakeHttp.fail>) => void = () => {}
+    fake().http.on('/api/merchant/queryMerchantBaseInfo', () => new Promise((r) => (record = r)))
+    const s = await openScreen('/pages/index/index')
+    await fill(s, { account: ACCOUNT, password: 'demo123456' })
+    await tapLogin(s)
+    expect(s.wrapper.find('button.login-btn').attributes('disabled')).toBeDefined()
+    record(FakeHttp.fail(500, '服务繁忙'))
+    await settle()
+    expect(s.wrapper.find('button.login-btn').attributes('disabled')).toBeUndefined()
+  })
+
+  it('获取验证码: past the overlay timer the button reads disabled and a tap sends no second code', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    fake().http.on('/api/middle/sendSms', never)
+    const s = await openScreen('/pages/index/index')
+    await tapText(s, '验证码登录')
+    await fill(s, { account: ACCOUNT })
+    await tapText(s, '获取验证码')
+    await vi.advanceTimersByTimeAsync(21_000)
+    expect(s.wrapper.find('button.login-code').attributes('aria-disabled')).toBe('true')
+    await tapText(s, '获取验证码')
+    expect(s.fake.http.callsTo('/api/middle/sendSms')).toHaveLength(1)
+  })
+
+  it('a new login drops a change of login phone noted before', async () => {
+    answerLogin()
+    fake().store.set(KEYS.phoneChange, { account: '13912345678', at: Date.now() })
+    const s = await openScreen('/pages/index/index')
+    await fill(s, { account: ACCOUNT, password: 'demo123456' })
+    await tapLogin(s)
+    expect(s.fake.store.data.has(KEYS.phoneChange)).toBe(false)
+  })
+})

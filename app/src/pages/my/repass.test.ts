@@ -150,3 +150,118 @@ describe('password reset: submitting', () => {
     expect(s.fake.store.data.has(KEYS.account)).toBe(false)
   })
 })
+
+describe('password reset: a lost answer', () => {
+  const RESET = '/api/merchant/resetPasswords'
+  const SIGN_IN = '/api/merchant/signIn'
+  const keys = (s: Opened) => s.fake.http.callsTo(RESET).map((c) => c.data.requestKey)
+  const shown = (s: Opened) => [...s.fake.ui.toasts.map((t) => t.title), ...s.fake.ui.modals.map((m) => m.options.content), s.text()].join('\n')
+
+  /** The back end resets (counted in `acted`), and the answer never comes back. */
+  function lose(acted: unknown[]) {
+    fake().http.on(RESET, (req) => {
+      acted.push(req.data)
+      return new Error('request:fail timeout')
+    })
+  }
+
+  async function submitted() {
+    const s = await fromLogin()
+    await fill(s, { code: '112233', New: 'NewPass2024' })
+    await tap(s, '提交')
+    await vi.advanceTimersByTimeAsync(3000)
+    await settle()
+    return s
+  }
+
+  it.each([
+    ['the new password opens a login: done', FakeHttp.ok('tok-check'), 'done'],
+    ['the new password is refused: not done', FakeHttp.fail(500, '账号或密码错误'), 'not done'],
+    ['the login cannot be read', new Error('request:fail timeout'), 'unknown'],
+  ] as const)('%s', async (_name, checkReply, truth) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const acted: unknown[] = []
+    lose(acted)
+    fake().http.on(SIGN_IN, checkReply)
+    const s = await submitted()
+    expect(acted).toHaveLength(1)
+    // the check logs in with what the reset set, quietly, and keeps no login
+    expect(s.fake.http.callsTo(SIGN_IN)[0].data).toMatchObject({ account: ACCOUNT, password: 'NewPass2024' })
+    expect(s.fake.store.data.has(KEYS.token)).toBe(false)
+    expect(shown(s)).not.toContain('失败')
+    expect(s.fake.ui.loading).toBeNull()
+
+    if (truth === 'done') {
+      expect(s.fake.ui.lastToast).toMatchObject({ title: '密码重置成功！', icon: 'success' })
+      expect(s.fake.store.data.get(KEYS.account)).toBe(ACCOUNT)
+      await vi.advanceTimersByTimeAsync(1500)
+      await settle()
+      expect(fake().platform.nav.top?.route.path).toBe('/pages/index/index')
+      const login = s.wrapper.find('section.page[data-route="/pages/index/index"]')
+      expect((login.find('input[placeholder="请输入密码"]').element as HTMLInputElement).value).toBe('NewPass2024')
+      return
+    }
+    expect(fake().platform.nav.top?.route.path).toBe('/pages/my/repass')
+    expect(s.fake.store.data.has(KEYS.account)).toBe(false)
+    if (truth === 'not done') {
+      expect(s.fake.ui.lastToast?.title).toBe('网络异常，未提交成功，请重试')
+    } else {
+      expect(s.fake.ui.modals.map((m) => m.options.content)).toEqual(['网络异常，请返回登录页用新密码登录确认结果'])
+    }
+
+    // the merchant taps again, with a fresh code: the same intent, the same key; now the answer comes
+    fake().http.on(RESET, FakeHttp.ok(null))
+    await fill(s, { code: '445566' })
+    await tap(s, '提交')
+    await vi.advanceTimersByTimeAsync(3000)
+    await settle()
+    if (truth === 'unknown') expect(s.fake.ui.modals.at(-1)?.options.content).toBe('网络异常，请返回登录页用新密码登录确认结果\n仍要再次提交吗？')
+    expect(keys(s)).toHaveLength(2)
+    expect(keys(s)[1]).toBe(keys(s)[0])
+    expect(s.fake.http.callsTo(RESET)[1].data).toMatchObject({ smsCode: '445566' })
+    expect(s.fake.ui.lastToast?.title).toBe('密码重置成功！')
+  })
+
+  it('takes a new key for another password, and for the next reset once one is done', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    lose([])
+    fake().http.on(SIGN_IN, FakeHttp.fail(500, '账号或密码错误'))
+    const s = await submitted()
+    fake().http.on(RESET, FakeHttp.ok(null))
+    await fill(s, { New: 'Other2024' })
+    await tap(s, '提交')
+    await tap(s, '提交')
+    expect(keys(s)).toHaveLength(3)
+    expect(new Set(keys(s)).size).toBe(3)
+  })
+
+  it('keeps 提交 busy while the reset is under way, past the overlay timer, and sends it once', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    let answer: (r: ReturnType<typeof FakeHttp.ok>) => void = () => {}
+    fake().http.on(RESET, () => new Promise((r) => (answer = r)))
+    const s = await fromLogin()
+    await fill(s, { code: '112233', New: 'NewPass2024' })
+    await tap(s, '提交')
+    await vi.advanceTimersByTimeAsync(21_000)
+    const submit = () => s.wrapper.find('section.page[data-route="/pages/my/repass"] .repass-submit')
+    expect(submit().attributes('disabled')).toBeDefined()
+    await submit().trigger('click')
+    await settle()
+    expect(s.fake.http.callsTo(RESET)).toHaveLength(1)
+    answer(FakeHttp.ok(null))
+    await settle()
+    expect(s.fake.ui.lastToast?.title).toBe('密码重置成功！')
+    expect(submit().attributes('disabled')).toBeUndefined()
+  })
+
+  it('keeps 验证码 busy while the code request is under way', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    fake().http.on('/api/middle/sendSms', () => new Promise(() => {}))
+    const s = await fromLogin()
+    await tap(s, '验证码')
+    await vi.advanceTimersByTimeAsync(21_000)
+    await tap(s, '验证码')
+    expect(s.fake.http.callsTo('/api/middle/sendSms')).toHaveLength(1)
+    expect(s.wrapper.find('.repass-code').attributes('disabled')).toBeDefined()
+  })
+})

@@ -1,10 +1,12 @@
 import type { OrderDetail } from '../../../api/advertise'
 import { dataConst } from '../../../util/page'
-import { pictureSlots } from '../../adRecords'
+import { mergeDigitKey, pictureSlots } from '../../adRecords'
 import { regionNames, type RegionNode } from '../../regions'
 import { hour } from '../../targeting'
 import { big } from '../detailed/shares'
 import { Decimal } from '../../../util/money'
+
+export { mergeDigitKey }
 
 /** The order as the screen shows it: texts decoded from the stored scope, slots and categories. */
 export interface DetailView {
@@ -28,15 +30,6 @@ export interface DetailView {
 export const KIND_DISTANCE = '公里范围'
 export const KIND_REGION = '城市标签'
 const KINDS_AFTER = ['行业标签', '时间段']
-
-/** A back end may hand the record under digit keys: the fields under the smallest one count. */
-export function mergeDigitKey(data: Record<string, unknown>): Record<string, unknown> {
-  const keys = Object.keys(data).filter((k) => /^\d+$/.test(k))
-  if (keys.length === 0) return { ...data }
-  const smallest = keys.reduce((a, b) => (Number(b) < Number(a) ? b : a))
-  const inner = data[smallest]
-  return inner && typeof inner === 'object' ? { ...data, ...(inner as Record<string, unknown>) } : { ...data }
-}
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 const parts = (v: unknown): string[] => text(v).split(',').filter((p) => p !== '')

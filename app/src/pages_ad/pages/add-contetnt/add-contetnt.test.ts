@@ -1,9 +1,13 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { FakeHttp, fake } from '../../../test/fakePlatform'
 import { openScreen, settle, type Opened } from '../../../test/mount'
 import type { UploadRequest } from '../../../platform/http'
 import { routes } from '../../../pages'
-import { cleanTitle, deletePicture, isTooLarge, submitProblem, unchanged, uploadOutcome } from './add-contetnt'
+import { adBackEnd, adContent } from '../../../test/adFixtures'
+import { MSG_NOT_DONE } from '../../../util/intent'
+import { MSG_CONTENT_UNKNOWN, cleanTitle, deletePicture, isTooLarge, submitProblem, unchanged, uploadOutcome } from './add-contetnt'
+
+type AdBackEnd = ReturnType<typeof adBackEnd>
 
 beforeAll(async () => {
   await Promise.all(routes.filter((r) => r.path.startsWith('/pages_ad/') || r.path === '/pages/coupon/record').map((r) => r.component()))
@@ -12,6 +16,7 @@ beforeAll(async () => {
 const ROUTE = '/pages_ad/pages/add-contetnt/add-contetnt'
 const ADD = '/api/advertise/addAdGraphic'
 const EDIT = '/api/advertise/edit'
+const LIST = '/api/advertise/queryAdGraphicList'
 const ME = { id: 10001, name: '悦享咖啡馆', detail_addr: '南京东路 288 号', account: '13800138000' }
 const MB = 1024 * 1024
 
@@ -74,6 +79,7 @@ function editor() {
   f.http.uploadReply = async () => FakeHttp.ok(`/oss/ads/p${++n}.jpg`)
   f.http.on(ADD, FakeHttp.ok({ id: 99 }))
   f.http.on(EDIT, FakeHttp.ok({ id: 7 }))
+  f.http.on(LIST, FakeHttp.ok({ current: 1, size: 10, total: 0, dataList: [] }))
   return f
 }
 
@@ -186,7 +192,6 @@ describe('content editor', () => {
 
   it('a new content from the audit list goes back, and the audit list reloads', async () => {
     const f = editor()
-    f.http.on('/api/advertise/queryAdGraphicList', FakeHttp.ok({ current: 1, size: 10, total: 0, dataList: [] }))
     const s = await openScreen('/pages_ad/pages/audit-list/audit-list')
     await tap(s, '添加图文')
     expect(f.platform.nav.top?.url).toBe(`${ROUTE}?toback_if_success=1`)
@@ -194,7 +199,8 @@ describe('content editor', () => {
     await typeTitle(s, '新品')
     await tap(s, '提交审核')
     await tap(s, '确认提交')
-    expect(f.http.callsTo('/api/advertise/queryAdGraphicList')).toHaveLength(2)
+    const sent = f.http.calls.findIndex((c) => c.url.endsWith(ADD))
+    expect(f.http.calls.slice(sent + 1).some((c) => c.url.endsWith(LIST) && c.data.status === 1)).toBe(true)
     await wait(1600)
     await settle()
     expect(f.platform.nav.pages.map((p) => p.route.path)).toEqual(['/pages_ad/pages/audit-list/audit-list'])
@@ -247,5 +253,98 @@ describe('content editor', () => {
     f.history.back()
     await settle()
     expect(f.platform.nav.top?.route.path).toBe('/pages/coupon/record')
+  })
+})
+
+describe('content editor: a lost answer', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  /** The editor against a back end that ignores request keys, holding one approved and one rejected content. */
+  async function open(url = ROUTE) {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const f = editor()
+    const back = adBackEnd(f, { contents: [adContent(1), adContent(2, { status: 2, introduce: '全城最好喝的咖啡', image_url: '/oss/ads/old.jpg', reason: '禁用词' })] })
+    f.store.set('adItemInfo', { ...back.contents[1], image_url: ['/oss/ads/old.jpg', '', ''], merchant_name: ME.name, merchant_address: ME.detail_addr })
+    const s = await openScreen(url)
+    return { s, f, back }
+  }
+  const submit = async (s: Opened, ms: number) => {
+    await tap(s, '确认提交')
+    await vi.advanceTimersByTimeAsync(ms)
+    await settle()
+  }
+  const told = (f: ReturnType<typeof fake>): string[] => [...f.ui.toasts.map((t) => t.title), ...f.ui.modals.map((m) => String(m.options.content))]
+
+  const cases = [
+    { name: 'carried out, and a review list shows the new content', arrange: (b: AdBackEnd) => b.lose(ADD), shown: '提交成功' },
+    { name: 'never carried out, the lists count as before', arrange: (b: AdBackEnd) => b.drop(ADD), shown: MSG_NOT_DONE },
+    {
+      name: 'carried out while the reads fail',
+      arrange: (b: AdBackEnd) => {
+        b.lose(ADD)
+        b.downAfter = ADD
+      },
+      shown: MSG_CONTENT_UNKNOWN,
+    },
+  ]
+
+  it.each(cases)('a new content, $name: submitted once, and the screen ends saying so', async ({ arrange, shown }) => {
+    const { s, f, back } = await open()
+    await pick(s, 0)
+    await typeTitle(s, '周末买一送一')
+    await tap(s, '提交审核')
+    arrange(back)
+    await submit(s, shown === '提交成功' ? 200 : 3100)
+    const seen = [...told(f), s.text()]
+    expect(seen.some((t) => t.includes(shown))).toBe(true)
+    expect(seen.some((t) => t.includes('失败'))).toBe(false)
+    if (shown !== '提交成功') {
+      // the preview and the input stay for another try
+      expect(s.wrapper.find('.mer-ad-view').exists()).toBe(true)
+      back.down = false
+      back.downAfter = ''
+      await submit(s, 200)
+      expect(s.text()).toContain('提交成功')
+    }
+    expect(back.contents.filter((g) => g.introduce === '周末买一送一')).toMatchObject([{ status: 0, image_url: '/oss/ads/p1.jpg' }])
+    expect(new Set(back.keys(ADD)).size).toBe(1)
+    await vi.advanceTimersByTimeAsync(1500)
+    await settle()
+    expect(f.platform.nav.top?.url).toBe('/pages_ad/pages/audit-list/audit-list?act=0')
+  })
+
+  it.each(cases.slice(0, 2).map((c) => ({ ...c, arrange: (b: AdBackEnd) => (c.shown === '提交成功' ? b.lose(EDIT) : b.drop(EDIT)) })))(
+    'an edit, $name: found out by the content showing the sent text or still the old one',
+    async ({ arrange, shown }) => {
+      const { s, f, back } = await open(`${ROUTE}?type=update`)
+      await typeTitle(s, '全城好喝的咖啡')
+      await tap(s, '提交修改')
+      arrange(back)
+      await submit(s, 200)
+      expect([...told(f), s.text()].some((t) => t.includes(shown))).toBe(true)
+      if (shown !== '提交成功') await submit(s, 200)
+      expect(back.contents[1]).toMatchObject({ introduce: '全城好喝的咖啡', status: 0 })
+      const keys = back.keys(EDIT)
+      expect(keys).toHaveLength(shown === '提交成功' ? 1 : 2)
+      expect(new Set(keys).size).toBe(1)
+    },
+  )
+
+  it('a changed text after a try found not done is a new intent with a new key', async () => {
+    const { s, back } = await open()
+    await pick(s, 0)
+    await typeTitle(s, '新品')
+    await tap(s, '提交审核')
+    back.drop(ADD)
+    await submit(s, 200)
+    await tap(s, '取消')
+    await typeTitle(s, '新品上市')
+    await tap(s, '提交审核')
+    await submit(s, 200)
+    const keys = back.keys(ADD)
+    expect(keys).toHaveLength(2)
+    expect(keys[0]).not.toBe(keys[1])
   })
 })

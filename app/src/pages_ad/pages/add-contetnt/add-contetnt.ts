@@ -5,6 +5,8 @@ import { filledPictures } from '../../adRecords'
 
 /** The cropper's fixed frame. */
 export const FRAME = { width: 416, height: 235.52 } as const
+export const MSG_CONTENT_UNKNOWN = '网络异常，请在审核列表中确认是否已提交'
+
 /** Largest picture taken, in MB. */
 export const MAX_MB = 3
 

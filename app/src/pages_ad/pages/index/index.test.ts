@@ -107,7 +107,11 @@ describe('ad home', () => {
 
   it('takes an order down after the dialog and removes its card', async () => {
     const f = orders(2)
-    f.http.on('/api/advertise/forceOffShelf', FakeHttp.ok(null))
+    f.http.on('/api/advertise/forceOffShelf', () => {
+      // the back end no longer lists it as publishing
+      f.http.on(LIST, FakeHttp.ok({ current: 1, size: 10, total: 1, dataList: [order(1)] }))
+      return FakeHttp.ok(null)
+    })
     const s = await openScreen('/pages_ad/pages/index/index')
     await cards(s)[1].findAll('button').find((b) => b.text() === '下架')!.trigger('click')
     await settle()

@@ -1,12 +1,16 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { AdPackage } from '../../../api/advertise'
 import { routes } from '../../../pages'
-import { FakeHttp, fake } from '../../../test/fakePlatform'
+import { FakeHttp, fake, type Fake } from '../../../test/fakePlatform'
+import { AD_MERCHANT, adBackEnd } from '../../../test/adFixtures'
+import { MSG_NOT_DONE } from '../../../util/intent'
 import { openScreen, settle, type Opened } from '../../../test/mount'
 import { KEYS } from '../../../util/auth'
 import { TIME_SLOTS } from '../../components/pulishSelect'
 import type { MealValue } from '../publish/publish'
-import { codeProblem, maskPhone, releaseParams, secondsLeft, shownTargeting } from './ordersubmission'
+import { MSG_PAY_DONE, MSG_PAY_UNKNOWN, codeProblem, maskPhone, releaseParams, secondsLeft, shownTargeting } from './ordersubmission'
+
+type AdBackEnd = ReturnType<typeof adBackEnd>
 
 const nearby = (o: Partial<AdPackage> = {}): AdPackage => ({ id: 5, name: '附近套餐', money: 9.9, frequency: 1000, distance: 3, type: '', ...o })
 const custom: AdPackage = { id: 6, name: '自定义标签套餐', money: 19.9, frequency: 2000, distance: 10, type: '1,2,3' }
@@ -95,6 +99,7 @@ describe('order submission: the screen', () => {
     f.store.data.set(KEYS.mealValue, o.meal ?? meal1())
     f.http.on('/api/merchant/fetchMerchantInfo', FakeHttp.ok({ merchants: { balance: o.balance ?? 100 }, attach: { withdrawal: 0 } }))
     f.http.on('/api/middle/sendSms', FakeHttp.ok(null))
+    f.http.on('/api/advertise/queryAdvertiseList', FakeHttp.ok({ current: 1, size: 10, total: 0, dataList: [] }))
     f.http.on('/api/advertise/releaseAdvertise', FakeHttp.ok(null))
     return openScreen(ROUTE)
   }
@@ -220,5 +225,143 @@ describe('order submission: the screen', () => {
     expect(page(again).text()).toContain('订单信息已失效')
     expect(page(again).findAll('button').some((b) => b.text() === '立即支付')).toBe(false)
     void s
+  })
+})
+
+describe('order submission: a lost answer', () => {
+  const ROUTE = '/pages_ad/pages/ordersubmission/ordersubmission'
+  const PUBLISH = '/pages_ad/pages/publish/publish'
+  const RELEASE = '/api/advertise/releaseAdvertise'
+
+  beforeAll(async () => {
+    await Promise.all([ROUTE, PUBLISH, '/pages_ad/pages/publish-list/publish-list'].map((path) => routes.find((r) => r.path === path)!.component()))
+  })
+
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  /** The publish settings with the order submission over it, against a back end that ignores request keys. */
+  async function open(o: { price?: string } = {}) {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const f = fake()
+    f.store.set(KEYS.token, 'tok')
+    f.store.data.set(KEYS.user, { ...AD_MERCHANT, category_id: 2 })
+    f.store.data.set(KEYS.mealValue, meal1())
+    f.store.data.set(KEYS.publishAdinfo, content)
+    f.http.on('/api/middle/sendSms', FakeHttp.ok(null))
+    f.http.on('/api/advertise/package', FakeHttp.ok({ current: 1, size: 10, total: 1, dataList: [nearby()] }))
+    f.http.on('/api/merchant/queryMerchantBaseInfo', FakeHttp.ok({ ...AD_MERCHANT, category_id: 2 }))
+    const back = adBackEnd(f, { balance: '100', price: o.price })
+    const s = await openScreen(PUBLISH)
+    await f.platform.nav.navigateTo(ROUTE)
+    await settle()
+    return { s, f, back }
+  }
+
+  const screen = (s: Opened, route = ROUTE) => s.wrapper.find(`section.page[data-route="${route}"]`)
+  const tap = async (s: Opened, name: string) => {
+    const b = screen(s).findAll('button').find((w) => w.text() === name || w.attributes('aria-label') === name)
+    if (!b) throw new Error(`no button ${name}`)
+    await b.trigger('click')
+    await settle()
+  }
+  /** types a code and taps "完成", then lets `ms` pass: three checks with their waits take 3 s */
+  const submit = async (s: Opened, code: string, ms = 3100) => {
+    if (!screen(s).find('.vc').exists()) await tap(s, '立即支付')
+    while (screen(s).find('[data-code]').text() !== '请输入短信验证码') await tap(s, '删除')
+    for (const d of code) await tap(s, d)
+    await tap(s, '完成')
+    await vi.advanceTimersByTimeAsync(ms)
+    await settle()
+  }
+  const told = (f: Fake): string[] => [...f.ui.toasts.map((t) => t.title), ...f.ui.modals.map((m) => String(m.options.content))]
+  const keypadTakesDone = (s: Opened) => screen(s).find('.vc-done').attributes('aria-disabled') === 'false'
+
+  it.each([
+    {
+      name: 'carried out, and the order list shows the new order: paid, once',
+      arrange: (b: AdBackEnd) => b.lose(RELEASE),
+      shown: MSG_PAY_DONE,
+    },
+    {
+      name: 'never carried out, list and balance as before: not paid, and the retry with a fresh code is the same intent',
+      arrange: (b: AdBackEnd) => b.drop(RELEASE),
+      shown: MSG_NOT_DONE,
+    },
+    {
+      name: 'carried out while the reads fail: cannot tell, says where to look, and the next tap finds it out before sending',
+      arrange: (b: AdBackEnd) => {
+        b.lose(RELEASE)
+        b.downAfter = RELEASE
+      },
+      shown: MSG_PAY_UNKNOWN,
+    },
+  ])('$name', async ({ arrange, shown }) => {
+    const { s, f, back } = await open()
+    arrange(back)
+    await submit(s, '123456', shown === MSG_PAY_DONE ? 200 : 3100)
+    const seen = [...told(f), screen(s).text()]
+    expect(seen.some((t) => t.includes(shown))).toBe(true)
+    expect(seen.some((t) => t.includes('失败'))).toBe(false)
+    if (shown !== MSG_PAY_DONE) {
+      // the keypad stays with "完成" usable; the figures stay
+      expect(keypadTakesDone(s)).toBe(true)
+      expect(screen(s).find('[data-figure="balance"]').text()).toBe('100')
+      back.down = false
+      back.downAfter = ''
+      await submit(s, '654321', 200)
+      expect(screen(s).text()).toContain(MSG_PAY_DONE)
+    }
+    expect(back.orders).toHaveLength(1)
+    expect(back.balance.toString()).toBe('70.3')
+    const keys = back.keys(RELEASE)
+    expect(new Set(keys).size).toBe(1)
+    expect(String(keys[0])).toMatch(/^[A-Za-z0-9_-]{16,64}$/)
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(f.platform.nav.top?.url).toBe('/pages_ad/pages/publish-list/publish-list?type=toIndex')
+  })
+
+  it('a refused payment ends the intent: the next try carries a new key', async () => {
+    const { s, back } = await open({ price: '50' })
+    await submit(s, '123456')
+    await submit(s, '123456')
+    const keys = back.keys(RELEASE)
+    expect(keys).toHaveLength(2)
+    expect(keys[0]).not.toBe(keys[1])
+    expect(back.orders).toHaveLength(0)
+  })
+
+  it('sends nothing when the baseline cannot be read, and keeps the keypad', async () => {
+    const { s, f, back } = await open()
+    back.down = true
+    await submit(s, '123456')
+    expect(f.http.callsTo(RELEASE)).toEqual([])
+    expect(keypadTakesDone(s)).toBe(true)
+  })
+
+  it.each([
+    ['the answer comes', (_b: AdBackEnd) => {}],
+    ['the answer is lost', (b: AdBackEnd) => b.lose(RELEASE)],
+  ])('left while the payment runs (back, back) and %s: the publish settings say so and show the new balance', async (_name, arrange) => {
+    const { s, f, back } = await open()
+    arrange(back)
+    const go = back.hold(RELEASE)
+    await tap(s, '立即支付')
+    for (const d of '123456') await tap(s, d)
+    await tap(s, '完成')
+    f.history.back()
+    await settle()
+    f.history.back()
+    await settle()
+    expect(f.platform.nav.top?.route.path).toBe(PUBLISH)
+    go()
+    await vi.advanceTimersByTimeAsync(5000)
+    await settle()
+    expect(f.ui.lastToast).toMatchObject({ title: MSG_PAY_DONE, icon: 'success' })
+    expect(screen(s, PUBLISH).find('[data-figure="balance"]').text()).toBe('￥70.3')
+    expect(back.orders).toHaveLength(1)
+    expect(f.platform.nav.top?.route.path).toBe(PUBLISH)
   })
 })

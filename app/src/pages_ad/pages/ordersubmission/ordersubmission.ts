@@ -7,6 +7,10 @@ const WHOLE_DAY = TIME_SLOTS.map((s) => s.value).join(',')
 const values = (v: unknown): string => (isList(v) ? v.map((e) => e.value).join(',') : '')
 const labels = (v: unknown): string => (isList(v) ? v.map((e) => e.label).join(',') : '')
 
+/** Told on the screen below when the order submission closed before the payment's outcome came. */
+export const MSG_PAY_DONE = '提交成功'
+export const MSG_PAY_UNKNOWN = '网络异常，请在已发布的广告和钱包余额中确认支付结果'
+
 export const orderTotal = (m: MealValue): string => mealTotal(m.setMeal.money, m.mealNumber)
 
 /** The targeting and identity of the order, as the release call sends them (lists in the order chosen). */

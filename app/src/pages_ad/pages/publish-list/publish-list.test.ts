@@ -1,10 +1,14 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { FakeHttp, fake } from '../../../test/fakePlatform'
 import { openScreen, settle, type Opened } from '../../../test/mount'
 import type { HttpRequest } from '../../../platform/http'
 import { routes } from '../../../pages'
 import scrollArea from '../../components/scrollArea.vue'
-import { AD_MERCHANT as ME, adOrder as order } from '../../../test/adFixtures'
+import { AD_MERCHANT as ME, adBackEnd, adOrder as order } from '../../../test/adFixtures'
+import { MSG_NOT_DONE } from '../../../util/intent'
+import { MSG_OFF_SHELF_UNKNOWN } from '../../outcomes'
+
+type AdBackEnd = ReturnType<typeof adBackEnd>
 
 beforeAll(async () => {
   await Promise.all(routes.filter((r) => r.path.startsWith('/pages_ad/') || r.path === '/pages/coupon/record').map((r) => r.component()))
@@ -16,13 +20,18 @@ function orders(counts: Record<number, number>) {
   const f = fake()
   f.store.set('Merchant-Token', 'tok')
   f.store.set('UserKey', ME)
+  // taken down: no longer in the publishing list
+  const down = new Set<number>()
   f.http.on(LIST, (req: HttpRequest) => {
     const status = Number(req.data.status) as 0 | 1
     const p = Number(req.data.page)
-    const all = Array.from({ length: counts[status] ?? 0 }, (_, i) => order(status * 100 + i + 1, { status, accomplish_time: status ? 1710900000 : null }))
+    const all = Array.from({ length: counts[status] ?? 0 }, (_, i) => order(status * 100 + i + 1, { status, accomplish_time: status ? 1710900000 : null })).filter((o) => !down.has(o.id))
     return FakeHttp.ok({ current: p, size: 10, total: all.length, dataList: all.slice((p - 1) * 10, p * 10) })
   })
-  f.http.on('/api/advertise/forceOffShelf', FakeHttp.ok(null))
+  f.http.on('/api/advertise/forceOffShelf', (req: HttpRequest) => {
+    down.add(Number(req.data.id))
+    return FakeHttp.ok(null)
+  })
   f.http.on('/api/advertise/shareCount', FakeHttp.ok({}))
   return f
 }
@@ -92,5 +101,74 @@ describe('publish list', () => {
     f.history.back()
     await settle()
     expect(f.platform.nav.pages.map((p) => p.url)).toEqual(['/pages_ad/pages/index/index?type=toIndex'])
+  })
+})
+
+describe('publish list: a take-down whose answer is lost', () => {
+  const OFF = '/api/advertise/forceOffShelf'
+
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it.each([
+    { name: 'carried out, and the order reads completed', arrange: (b: AdBackEnd) => b.lose(OFF), shown: '下架成功' },
+    { name: 'never carried out, the order still publishing', arrange: (b: AdBackEnd) => b.drop(OFF), shown: MSG_NOT_DONE },
+    {
+      name: 'carried out while the reads fail',
+      arrange: (b: AdBackEnd) => {
+        b.lose(OFF)
+        b.downAfter = OFF
+      },
+      shown: MSG_OFF_SHELF_UNKNOWN,
+    },
+  ])('$name: taken down once, and the list ends showing it', async ({ arrange, shown }) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const f = fake()
+    f.store.set('Merchant-Token', 'tok')
+    f.store.set('UserKey', ME)
+    const back = adBackEnd(f, { orders: [order(1), order(2), order(3)] })
+    const s = await openScreen('/pages_ad/pages/publish-list/publish-list')
+    const takeDown = async (id: number, ms: number) => {
+      const card = cards(s).find((c) => c.text().includes(`广告${id}`))!
+      await card.findAll('button').find((b) => b.text() === '下架')!.trigger('click')
+      await vi.advanceTimersByTimeAsync(ms)
+      await settle()
+    }
+    arrange(back)
+    await takeDown(2, 3100)
+    const seen = [...f.ui.toasts.map((t) => t.title), ...f.ui.modals.map((m) => String(m.options.content))]
+    expect(seen).toContain(shown)
+    expect(seen.some((t) => t.includes('失败'))).toBe(false)
+    if (shown !== '下架成功') {
+      expect(cards(s).map((c) => c.text()).some((t) => t.includes('广告2'))).toBe(true)
+      back.down = false
+      back.downAfter = ''
+      await takeDown(2, 200)
+      expect(f.ui.lastToast?.title).toBe('下架成功')
+    }
+    expect(cards(s).map((c) => c.text()).some((t) => t.includes('广告2'))).toBe(false)
+    expect(cards(s)).toHaveLength(2)
+    expect(back.orders.map((o) => o.status)).toEqual([0, 1, 0])
+    expect(new Set(back.keys(OFF)).size).toBe(1)
+  })
+
+  it('keeps "下架" marked busy while the take-down runs, and a second tap sends nothing', async () => {
+    const f = fake()
+    f.store.set('Merchant-Token', 'tok')
+    f.store.set('UserKey', ME)
+    const back = adBackEnd(f, { orders: [order(1)] })
+    const go = back.hold(OFF)
+    const s = await openScreen('/pages_ad/pages/publish-list/publish-list')
+    const button = () => cards(s)[0].findAll('button').find((b) => b.text() === '下架')!
+    await button().trigger('click')
+    await settle()
+    expect(button().attributes('aria-disabled')).toBe('true')
+    await button().trigger('click')
+    await settle()
+    expect(f.http.callsTo(OFF)).toHaveLength(1)
+    go()
+    await settle()
+    expect(cards(s)).toHaveLength(0)
   })
 })
