@@ -69,8 +69,12 @@ export const accountDrivers: Driver[] = [
         () => {},
       )
     },
-    doneText: '更改成功',
-    // the login screen offers the number now in force
-    shows: (c) => loginOffers(c.page, NEW_PHONE),
+    // the answer's words, or the words of a change found out afterwards
+    doneText: /更改成功|登录手机号已更改为13912345678/,
+    async shows(c) {
+      // told in a dialog when it was found out; then the login screen offers the number now in force
+      await confirmIfAsked(c.page, '登录手机号已更改为', '确定', 1000)
+      await loginOffers(c.page, NEW_PHONE)
+    },
   },
 ]

@@ -3,7 +3,7 @@ import { ADVERTISE, ADVERTISE_ORDER, type AdGraphic } from '../../app/src/api/ad
 import type { Paging } from '../../app/src/api/types'
 import type { DB } from '../../server/db'
 import { DEMO, expect, openRoute, settled } from '../fixtures'
-import { code, confirmIfAsked, merchant, sql, tapIfOffered, visible, yuan, type Ctx, type Driver } from './driver'
+import { code, confirmIfAsked, merchant, sql, tapIfOffered, visible, type Ctx, type Driver } from './driver'
 
 const ADDED = '断网时提交的午市套餐'
 const EDITED = '修改后的周末套餐八折'
@@ -73,14 +73,10 @@ export const adDrivers: Driver[] = [
       await typeDigits(c, await code(c.api, DEMO.parent.account, used))
     },
     doneText: '提交成功',
-    async shows(c, _before, now) {
-      const [balance] = now as [number, number]
-      // the order list the payment leads to, or the balance on the submission
-      if (/ordersubmission/.test(c.page.url())) {
-        await expect(visible(c.page).locator('[data-figure="balance"]')).toHaveText(yuan(balance))
-      } else {
-        await expect(c.page).toHaveURL(/publish-list/)
-      }
+    async shows(c) {
+      // done, the payment leads to the list of publishing orders
+      await expect(c.page).toHaveURL(/publish-list/)
+      await expect(visible(c.page).getByRole('tab', { name: '发布中', selected: true })).toBeVisible()
     },
   },
   {

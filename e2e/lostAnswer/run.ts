@@ -22,6 +22,8 @@ export interface LostAnswer {
 
 // the platform gives up on a call after 60 s
 const PAST_TIME_OUT = 60_500
+// a screen's tries to find out an outcome (three, 1.5 s apart) and a margin
+const GIVING_UP = 10_000
 // the code buttons count down 60 s before they send again
 const PAST_COUNTDOWN = 61_000
 /** what a screen must not say about a call the server carried out */
@@ -88,8 +90,22 @@ async function tryAgain(ctx: Ctx, d: Driver): Promise<boolean> {
  * was done, and it shows what the server holds.
  */
 export async function lostAnswer(ctx: Ctx, d: Driver, how: LostAnswer): Promise<void> {
+  const seen = await watchMessages(ctx.page)
+  try {
+    await lostAndRetried(ctx, d, how, seen)
+  } catch (e) {
+    // what the screen said is the first thing to read when a row fails
+    if (e instanceof Error) {
+      const told = `\n\nThe screen said, in order:\n${seen.map((t) => `  ${t.replace(/\s+/g, ' ')}`).join('\n')}`
+      e.message += told
+      if (e.stack) e.stack = e.stack.replace(/\n\s+at /, `${told}\n    at `)
+    }
+    throw e
+  }
+}
+
+async function lostAndRetried(ctx: Ctx, d: Driver, how: LostAnswer, seen: string[]): Promise<void> {
   const { page, db } = ctx
-  const seen = await watchMessages(page)
   // every fault needs the page's clock: the time-out, and the code buttons' countdown before a fresh code
   await page.clock.install()
   d.before?.(db)
@@ -126,7 +142,7 @@ export async function lostAnswer(ctx: Ctx, d: Driver, how: LostAnswer): Promise<
     .poll(() => acted, { timeout: 15_000 })
     .not.toBeNull()
     .catch(() => {
-      throw new Error(`${d.path} did not reach the server; the screen said: ${said().join(' | ')}`)
+      throw new Error(`${d.path} did not reach the server`)
     })
   const once = acted!.state
   expect(once, 'the first call acted once').toEqual(d.once(before, db))
@@ -136,17 +152,21 @@ export async function lostAnswer(ctx: Ctx, d: Driver, how: LostAnswer): Promise<
     release()
   }
   if (how.blind) {
-    // the screen tries to find out and cannot; the network comes back afterwards
-    await page.waitForTimeout(300)
-    await quiet(page)
+    // the screen tries to find out and cannot (it says so in a dialog, or gives up
+    // after its tries); the network comes back afterwards
+    await page
+      .locator('.van-dialog:visible')
+      .first()
+      .waitFor({ timeout: GIVING_UP })
+      .catch(() => {})
     readsDown = false
   }
   await quiet(page)
 
   const saidDone = () => said().some((t) => (typeof d.doneText === 'string' ? t.includes(d.doneText) : d.doneText.test(t)))
+  // the merchant reads the screen first: a second change would also fall on a second of its own
+  await page.waitForTimeout(1100)
   if (!saidDone()) {
-    // the merchant reads the screen first: a second change would also fall on a second of its own
-    await page.waitForTimeout(1100)
     await closeHints(page)
     const fresh = async () => {
       if (!d.freshCode) return false
@@ -166,8 +186,8 @@ export async function lostAnswer(ctx: Ctx, d: Driver, how: LostAnswer): Promise<
     }
   }
 
-  expect(d.state(db), `the server acted once; the screen said: ${said().join(' | ')}`).toEqual(once)
+  expect(d.state(db), 'the server acted once').toEqual(once)
   expect(said().filter((t) => FAILED.test(t)), 'the screen said it failed').toEqual([])
-  await expect.poll(saidDone, { message: `the screen said "${String(d.doneText)}"; it said: ${said().join(' | ')}` }).toBe(true)
+  await expect.poll(saidDone, { message: `the screen said "${String(d.doneText)}"` }).toBe(true)
   await d.shows(ctx, before, once)
 }
