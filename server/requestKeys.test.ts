@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { ACTIONS } from '../app/src/api/actions'
 import { ADVERTISE, ADVERTISE_ORDER } from '../app/src/api/advertise'
 import { MERCHANT, MERCHANT_DRAW_OUT } from '../app/src/api/merchant'
 import { MIDDLE, WITHDRAW } from '../app/src/api/middle'
@@ -98,7 +99,10 @@ async function again(s: Ready, a: Action, params: Params): Promise<void> {
   expect(res.code).toBe(200)
 }
 
-const ACTIONS: Action[] = [
+/** The row of an action, by name. */
+const by = (name: string): Action => DRIVEN.find((a) => a.name === name)!
+
+const DRIVEN: Action[] = [
   {
     name: 'drawOut',
     method: 'POST',
@@ -122,7 +126,7 @@ const ACTIONS: Action[] = [
     method: 'POST',
     path: ADVERTISE.addAdGraphic,
     params: (s) => ({ text: '午市套餐八折', urls: pictureUrl(settings, one<string>(s.db, 'SELECT image_keys FROM ad_graphics WHERE id = ?', graphicOf(s.db, 1)).split(',')[0]), merchant_id: DEMO.parent.id }),
-    other: (s) => ({ ...ACTIONS[2].params(s), text: '晚市套餐八折' }),
+    other: (s) => ({ ...by('addAdGraphic').params(s), text: '晚市套餐八折' }),
     rows: count('ad_graphics'),
   },
   {
@@ -130,8 +134,8 @@ const ACTIONS: Action[] = [
     method: 'POST',
     path: ADVERTISE.edit,
     params: (s) => ({ id: graphicOf(s.db, 2), text: '全城好喝的咖啡', urls: pictureUrl(settings, one<string>(s.db, 'SELECT image_keys FROM ad_graphics WHERE id = ?', graphicOf(s.db, 2))), merchant_id: DEMO.parent.id }),
-    other: (s) => ({ ...ACTIONS[3].params(s), text: '全城好吃的蛋糕' }),
-    then: (s) => again(s, ACTIONS[3], { ...ACTIONS[3].params(s), text: '改过两次的标题' }),
+    other: (s) => ({ ...by('edit').params(s), text: '全城好吃的蛋糕' }),
+    then: (s) => again(s, by('edit'), { ...by('edit').params(s), text: '改过两次的标题' }),
   },
   {
     name: 'forceOffShelf',
@@ -154,7 +158,7 @@ const ACTIONS: Action[] = [
     path: SHOP.updateCoupon,
     params: (s) => ({ couponId: offlineCoupon(s.db), ...couponFields(s, { status: '1' }) }),
     other: (s) => ({ couponId: offlineCoupon(s.db), ...couponFields(s, { status: '1', price: '6' }) }),
-    then: (s) => again(s, ACTIONS[6], { couponId: offlineCoupon(s.db), ...couponFields(s, { status: '1', name: '改过两次' }) }),
+    then: (s) => again(s, by('updateCoupon'), { couponId: offlineCoupon(s.db), ...couponFields(s, { status: '1', name: '改过两次' }) }),
   },
   {
     name: 'deleteCoupon',
@@ -176,7 +180,7 @@ const ACTIONS: Action[] = [
     path: WITHDRAW.setDefaultInfo,
     params: (s) => ({ bankCardId: cardOf(s.db, 2, 1) }),
     other: (s) => ({ bankCardId: cardOf(s.db, 1) }),
-    then: (s) => again(s, ACTIONS[9], { bankCardId: cardOf(s.db, 1) }),
+    then: (s) => again(s, by('setDefaultInfo'), { bankCardId: cardOf(s.db, 1) }),
   },
   {
     name: 'increase',
@@ -193,7 +197,7 @@ const ACTIONS: Action[] = [
     path: WITHDRAW.updateBankCardInfo,
     params: (s) => ({ bankCardId: cardOf(s.db, 2), mobile: '13700000000' }),
     other: (s) => ({ bankCardId: cardOf(s.db, 2), mobile: '13700000001' }),
-    then: (s) => again(s, ACTIONS[11], { bankCardId: cardOf(s.db, 2), mobile: '13700000002' }),
+    then: (s) => again(s, by('updateBankCardInfo'), { bankCardId: cardOf(s.db, 2), mobile: '13700000002' }),
   },
   {
     name: 'removeById',
@@ -211,11 +215,16 @@ const ACTIONS: Action[] = [
     open: true,
     params: () => ({ account: parent, newPasswords: 'newPass2024' }),
     other: () => ({ account: parent, newPasswords: 'otherPass2024' }),
-    then: (s) => again(s, ACTIONS[13], { account: parent, newPasswords: 'second2024' }),
+    then: (s) => again(s, by('resetPasswords'), { account: parent, newPasswords: 'second2024' }),
   },
 ]
 
-describe.each(ACTIONS)('a repeated request key on $name', (a) => {
+it('drives every action of the app: a new one gets its row here', () => {
+  // the phone change ends its own login and has tests of its own below
+  expect([...DRIVEN.map((a) => a.path), MERCHANT.modifyAccount].sort()).toEqual([...ACTIONS].sort())
+})
+
+describe.each(DRIVEN)('a repeated request key on $name', (a) => {
   it('answers the first answer and changes nothing, with the used code and with a fresh one', async () => {
     const s = await ready()
     const params = a.params(s)
@@ -247,7 +256,7 @@ describe.each(ACTIONS)('a repeated request key on $name', (a) => {
   })
 })
 
-describe.each(ACTIONS.filter((a) => a.rows))('two tries of one key at once on $name', (a) => {
+describe.each(DRIVEN.filter((a) => a.rows))('two tries of one key at once on $name', (a) => {
   it('make one change, and both are answered with its answer', async () => {
     const s = await ready()
     const rows = a.rows!(s.db)
@@ -261,7 +270,7 @@ describe.each(ACTIONS.filter((a) => a.rows))('two tries of one key at once on $n
 })
 
 describe('drawOut with a request key', () => {
-  const drawOut = ACTIONS[0]
+  const drawOut = by('drawOut')
 
   it('debits the balance once and books one withdrawal for the retries of one intent; a new key is a new intent', async () => {
     const s = await ready()
@@ -284,7 +293,7 @@ describe('drawOut with a request key', () => {
     const s = await ready()
     expect((await act(s, drawOut, drawOut.params(s), KEY, await codeFor(s, 'withdraw'))).code).toBe(200)
     const before = snapshot(s.db)
-    expect(await act(s, ACTIONS[5], ACTIONS[5].params(s), KEY)).toEqual({ code: 400, msg: MSG_KEY_REUSED, data: null })
+    expect(await act(s, by('issueCoupon'), by('issueCoupon').params(s), KEY)).toEqual({ code: 400, msg: MSG_KEY_REUSED, data: null })
     expect(snapshot(s.db)).toEqual(before)
   })
 
@@ -320,7 +329,7 @@ describe('drawOut with a request key', () => {
 
   it('refuses a key that is no text', async () => {
     const s = await ready()
-    const increase = ACTIONS[10]
+    const increase = by('increase')
     const before = snapshot(s.db)
     expect(await act(s, increase, { ...increase.params(s), requestKey: 1234567890123456 }, undefined)).toEqual({ code: 400, msg: '请求标识格式不正确', data: null })
     expect(snapshot(s.db)).toEqual(before)
@@ -345,7 +354,7 @@ describe('drawOut with a request key', () => {
     const s = await ready()
     expect((await act(s, drawOut, drawOut.params(s), KEY, await codeFor(s, 'withdraw'))).code).toBe(200)
     s.clock.advance(KEEP_MS + 1)
-    expect((await act(s, ACTIONS[5], couponFields(s), KEY2)).code).toBe(200)
+    expect((await act(s, by('issueCoupon'), couponFields(s), KEY2)).code).toBe(200)
     expect(s.db.prepare('SELECT request_key FROM request_keys').pluck().all()).toEqual([KEY2])
   })
 })
@@ -379,7 +388,7 @@ describe('a phone change repeated after it ended its own login', () => {
 })
 
 describe('a repeated password reset', () => {
-  const reset = ACTIONS[13]
+  const reset = by('resetPasswords')
   const signIn = (s: Server, account: string, password: string) => call(s.app, 'POST', MERCHANT.signIn, { account, password })
 
   it('leaves the password the merchant set after it', async () => {
