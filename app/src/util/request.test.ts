@@ -6,8 +6,10 @@ import { settle } from '../test/mount'
 import { PAGE_KEY } from '../platform/nav/lifecycle'
 import type { PageEntry } from '../platform/nav/stack'
 import { FORM_UTF8, type RequestDescription } from '../api/types'
+import { MERCHANT_DRAW_OUT } from '../api/merchant'
+import { ORDERS } from '../api/machines'
 import { KEYS } from './auth'
-import { request } from './request'
+import { OutcomeUnknown, request } from './request'
 import { usePage, type Page } from './page'
 import { clientKeyText, encryptMd5 } from './sign'
 import { DEV_DEFAULTS } from '../../../config/settings'
@@ -315,5 +317,68 @@ describe('requestObj and requestObj1', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('a lost answer to an action', () => {
+  const action = (over: Partial<RequestDescription> = {}): RequestDescription => ({ url: MERCHANT_DRAW_OUT, method: 'POST', data: { bankCardId: 2, money: '100.6', smsCode: '123456' }, ...over })
+  const lost: [string, Parameters<FakeHttp['next']>[0], string][] = [
+    ['a time-out', new Error('request:fail timeout api.example.test'), 'request:fail timeout '],
+    ['a broken connection', new Error('request:fail Failed to fetch'), 'request:fail Failed to fetch'],
+    ['an HTML error page', { statusCode: 500, data: '<html><body>Internal Server Error</body></html>' }, '网络连接失败'],
+    ['an answer without a code', { statusCode: 200, data: { msg: 'success' } }, '网络连接失败'],
+  ]
+
+  it.each(lost)('%s is an unknown outcome, shown to nobody, and the overlay closes', async (_name, reply, message) => {
+    const f = fake()
+    f.store.set(KEYS.token, 'tok')
+    f.http.next(reply)
+    const page = pageToolkit()
+    const res = await outcome(page.requestObj(action()))
+    await settle()
+    expect(res.ok).toBe(false)
+    expect(res.value).toBeInstanceOf(OutcomeUnknown)
+    expect(String(res.value)).toBe(message)
+    expect(f.ui.toasts).toEqual([])
+    expect(f.ui.modals).toEqual([])
+    expect(page.isLoading).toBe(false)
+    expect(f.ui.loading).toBeNull()
+    expect(f.store.get(KEYS.token)).toBe('tok')
+  })
+
+  it.each(lost)('%s to a read stays a failure with its toast', async (_name, reply, message) => {
+    const f = fake()
+    f.store.set(KEYS.token, 'tok')
+    f.http.next(reply)
+    const res = await outcome(request({ url: ORDERS.incomeOld, method: 'POST', data: { merchantId: 7 } }))
+    const shown = message === '网络连接失败' ? '' : message
+    expect(res).toEqual({ ok: false, value: shown })
+    expect(f.ui.toasts.map((t) => t.title)).toEqual([message])
+  })
+
+  it.each([
+    ['a failing code', { reply: FakeHttp.fail(400, '余额不足') }, '余额不足', ['余额不足'], false],
+    ['no network', { network: 'none' }, '没有网络!', ['没有网络!'], false],
+    ['a re-login code', { reply: FakeHttp.fail(1001, '登录已过期') }, '登录已过期', ['登录已过期'], true],
+    ['no login', { token: '' }, '请先登录', [], false],
+  ] as const)('%s stays a failure, as before, worded and toasted', async (_name, given, fails, toasts, dialog) => {
+    const f = fake()
+    f.platform.nav.setRoutes(routes)
+    f.store.set(KEYS.token, 'token' in given ? given.token : 'tok')
+    if ('network' in given) f.http.network = given.network
+    if ('reply' in given) f.http.next(given.reply)
+    const res = await outcome(request(action()))
+    await settle()
+    expect(res).toEqual({ ok: false, value: fails })
+    expect(f.ui.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(f.ui.modals.map((m) => m.options.content)).toEqual(dialog ? ['长时间未操作请重新登录'] : [])
+  })
+
+  it('completes as before when the answer comes', async () => {
+    const f = fake()
+    f.store.set(KEYS.token, 'tok')
+    f.http.next(FakeHttp.ok(null))
+    expect(await request(action())).toEqual({ code: 200, msg: 'success', data: null })
+    expect(f.ui.toasts).toEqual([])
   })
 })
