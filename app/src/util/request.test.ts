@@ -206,6 +206,52 @@ describe('requestObj and requestObj1', () => {
     }
   })
 
+  describe('a call that changes something, tapped again after the overlay let go', () => {
+    const remove = (couponId: number): RequestDescription => ({ url: '/api/shop/coupon/deleteCoupon', method: 'POST', data: { couponId } })
+
+    /** The first call under way past the 20 s overlay timer, then the second tap. */
+    async function twice(second: RequestDescription) {
+      vi.useFakeTimers()
+      const f = fake()
+      f.store.set(KEYS.token, 't')
+      const answers: ((r: ReturnType<typeof FakeHttp.ok>) => void)[] = []
+      f.http.on('/deleteCoupon', () => new Promise((r) => answers.push(r)))
+      const page = pageToolkit()
+      const first = page.requestObj(remove(1))
+      await vi.advanceTimersByTimeAsync(20_000)
+      expect(page.isLoading).toBe(false)
+      const again = page.requestObj(second)
+      await vi.advanceTimersByTimeAsync(0)
+      return { f, first, again, answers }
+    }
+
+    it('joins the call under way when it is the same call', async () => {
+      try {
+        const { f, first, again, answers } = await twice(remove(1))
+        expect(f.http.calls).toHaveLength(1)
+        answers[0](FakeHttp.ok('first'))
+        expect([(await first).data, (await again).data]).toEqual(['first', 'first'])
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+
+    it('waits for the call under way when its parameters differ, then sends its own', async () => {
+      try {
+        const { f, first, again, answers } = await twice(remove(2))
+        expect(f.http.calls).toHaveLength(1)
+        answers[0](FakeHttp.ok('first'))
+        expect((await first).data).toBe('first')
+        await vi.advanceTimersByTimeAsync(0)
+        expect(f.http.calls.map((c) => c.data.couponId)).toEqual([1, 2])
+        answers[1](FakeHttp.ok('second'))
+        expect((await again).data).toBe('second')
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+  })
+
   it('shows the title of the overlay, "请求中" by default, and does not send text', async () => {
     const f = fake()
     f.store.set(KEYS.token, 't')
