@@ -77,7 +77,10 @@ export function createIntent(host: IntentHost, o: IntentOptions): Intent {
   const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms))
 
   async function find(): Promise<boolean | null> {
-    if (host.alive()) platform.ui.showLoading({ title: MSG_CHECKING, mask: true })
+    // an overlay shown here is taken off here, also when the screen closed meanwhile:
+    // left up, it would block the screen below for good
+    const shown = host.alive()
+    if (shown) platform.ui.showLoading({ title: MSG_CHECKING, mask: true })
     try {
       for (let i = 0; i < CHECK_TRIES; i++) {
         if (i) await wait(CHECK_WAIT_MS)
@@ -90,7 +93,7 @@ export function createIntent(host: IntentHost, o: IntentOptions): Intent {
       }
       return null
     } finally {
-      if (host.alive()) platform.ui.hideLoading()
+      if (shown) platform.ui.hideLoading()
     }
   }
 
