@@ -186,7 +186,7 @@ describe('an unknown outcome', () => {
 
 describe('the next run after "cannot tell"', () => {
   /** An intent whose first try ended in "cannot tell"; `then` is what the check answers next. */
-  async function unknownFirst(then: boolean | null, answer: 'confirm' | 'cancel' = 'confirm') {
+  async function unknownFirst(then: boolean | null, answer: 'confirm' | 'cancel' = 'confirm', nextData: Record<string, string> = { smsCode: '654321' }) {
     vi.useFakeTimers()
     const s = setUp(LOST, FakeHttp.ok(null))
     const o = options(null, null, null, then)
@@ -195,7 +195,7 @@ describe('the next run after "cannot tell"', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(first.value()).toEqual({ status: 'unknown' })
     s.f.ui.answer = answer
-    const next = watch(intent.run(drawOut({ smsCode: '654321' })))
+    const next = watch(intent.run(drawOut(nextData)))
     await vi.advanceTimersByTimeAsync(5000)
     return { ...s, o, next: next.value() }
   }
@@ -214,6 +214,17 @@ describe('the next run after "cannot tell"', () => {
     expect(keys()).toHaveLength(2)
     expect(new Set(keys()).size).toBe(1)
     expect(dialogs()).toEqual([UNKNOWN_TEXT])
+  })
+
+  it.each([
+    ['finds the earlier one done and sends nothing', true, 1, { status: 'done', answer: null }],
+    ['sends the new amount under a new key once the earlier one is found not done', false, 2, { status: 'done' }],
+  ])('with another amount typed since: checks the earlier try first, and %s', async (_name, then, calls, outcome) => {
+    const { next, keys, o } = await unknownFirst(then, 'confirm', { money: '50.3' })
+    expect(o.check).toHaveBeenCalledTimes(4)
+    expect(next).toMatchObject(outcome)
+    expect(keys()).toHaveLength(calls)
+    expect(new Set(keys()).size).toBe(calls)
   })
 
   it.each([

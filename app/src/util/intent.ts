@@ -116,9 +116,9 @@ export function createIntent(host: IntentHost, o: IntentOptions): Intent {
 
   async function attempt<T>(d: RequestDescription<T>): Promise<Outcome<T>> {
     const print = fingerprint(d)
-    if (pending && pending.print !== print) pending = null
     if (pending?.unknown) {
-      // the last try may have been carried out: find out before anything goes out again
+      // the last try may have been carried out, also when the merchant has changed the
+      // amount since: find out before anything goes out again
       const known = await find()
       if (known === true) return done<T>(null)
       if (known === null) {
@@ -126,6 +126,7 @@ export function createIntent(host: IntentHost, o: IntentOptions): Intent {
         if (!r.confirm) return { status: 'unknown' }
       }
     }
+    if (pending && pending.print !== print) pending = null
     const key = pending?.key ?? randomKey()
     pending = { key, print, unknown: false }
     try {
