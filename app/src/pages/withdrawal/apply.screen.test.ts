@@ -240,6 +240,34 @@ describe('withdrawal application: a lost answer', () => {
     expect(f.books.records.map((r) => r.to_money)).toEqual([48, 98])
   })
 
+  it('keeps the button busy while the withdrawal runs, past the overlay timer, and sends it once', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const f = backEnd()
+    f.ui.answer = 'cancel'
+    let answer: () => void = () => {}
+    f.http.on(DRAW, (req) => {
+      return new Promise((r) => {
+        answer = () => {
+          book(f.books, req.data, '100')
+          r(FakeHttp.ok(null))
+        }
+      })
+    })
+    const s = await openScreen(ROUTE)
+    await typeAmount(s, '100')
+    await input(s, '请输入验证码').setValue('123456')
+    await tap(s, '申请提现')
+    await vi.advanceTimersByTimeAsync(21_000)
+    expect(screen(s).find('button.submit').attributes('aria-disabled')).toBe('true')
+    await tap(s, '申请提现')
+    expect(f.http.callsTo(DRAW)).toHaveLength(1)
+    answer()
+    await vi.advanceTimersByTimeAsync(100)
+    await settle()
+    expect(f.books.records).toHaveLength(1)
+    expect(f.ui.modals.map((m) => m.options.content)).toEqual(['提现成功!'])
+  })
+
   it('tells the screen below when it was left before the outcome, and the balance there reloads', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const f = backEnd()
