@@ -4,7 +4,8 @@ import { routes } from '../../pages'
 import { FakeHttp, fake } from '../../test/fakePlatform'
 import { openScreen, settle, type Opened } from '../../test/mount'
 import { KEYS } from '../../util/auth'
-import { alipayRefusal, cleaned, codeRefusal, findAccount, rowsFrom, rowsWithout, unbindQuestion, type AlipayForm } from './None'
+import { alipayRefusal, cleaned, codeRefusal, rowsFrom, rowsWithout, unbindQuestion, type AlipayForm } from './None'
+import { findAccount } from './accountForm'
 
 beforeAll(async () => {
   await Promise.all(routes.filter((r) => r.path.startsWith('/pages/withdrawal/')).map((r) => r.component()))

@@ -1,6 +1,5 @@
 import { BANK_ALIPAY, BANK_WECHAT, type BankCard } from '../../api/middle'
 import { re_num, re_zh } from '../../util/helpers'
-import { kindName } from './accountForm'
 
 export type Kind = typeof BANK_WECHAT | typeof BANK_ALIPAY
 
@@ -78,11 +77,6 @@ export function alipayRefusal(f: AlipayForm): string | null {
 export function unbindQuestion(c: Pick<BankCard, 'name' | 'card_number' | 'bank_name'>): string {
   const number = Number(c.bank_name) === BANK_WECHAT ? '' : c.card_number
   return '是否确认解绑 \n【' + c.name + ' ' + number + '】'
-}
-
-/** The listed account of this kind and number: an account is bound once the list holds it. */
-export function findAccount(cards: readonly BankCard[], a: Pick<BankCard, 'bank_name' | 'card_number'>): BankCard | undefined {
-  return cards.find((c) => kindName(c.bank_name) === kindName(a.bank_name) && c.card_number === a.card_number)
 }
 
 /** Is the account with this id the default now? Gone, it is not. */
