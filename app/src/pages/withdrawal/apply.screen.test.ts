@@ -333,6 +333,15 @@ describe('withdrawal application: the account hand-over', () => {
     expect(accountRow(s)).toContain('请选择提现方式')
   })
 
+  it('loads the default again when accounts changed on a screen that closed before its answer', async () => {
+    const f = backEnd()
+    const s = await openScreen(ROUTE)
+    f.http.on('/api/middle/bank_card/getDefaultInfo', FakeHttp.ok(PICKED))
+    f.platform.events.emit('changed', 'accounts')
+    await settle()
+    expect(accountRow(s)).toContain('悦享咖啡')
+  })
+
   it('replaces a picked account by the default after a withdrawal', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const f = backEnd()
