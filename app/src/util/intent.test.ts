@@ -173,6 +173,28 @@ describe('an unknown outcome', () => {
     expect(f.ui.loading).toBeNull()
   })
 
+  it("toasts nothing for the check's own reads that fail, while other screens' calls still toast", async () => {
+    vi.useFakeTimers()
+    const { f, toasts } = setUp(LOST)
+    f.http.on('/api/middle/fetchWithdrawalsList', new Error('request:fail timeout'))
+    f.http.on('/api/merchant/fetchMerchantInfo', FakeHttp.fail(500, '服务器开小差了，请稍后再试'))
+    const { page } = screen()
+    const o = options()
+    o.check.mockImplementation(async () => {
+      await page.requestObj({ url: '/api/middle/fetchWithdrawalsList', method: 'GET', showLoading: -1, showError: true }).catch(() => {})
+      await page.requestObj({ url: '/api/merchant/fetchMerchantInfo', method: 'GET', showLoading: -1 }).catch(() => {})
+      return null
+    })
+    const run = watch(page.intent(o).run(drawOut()))
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(run.value()).toEqual({ status: 'unknown' })
+    expect(f.http.callsTo('/api/middle/fetchWithdrawalsList')).toHaveLength(3)
+    expect(toasts()).toEqual([])
+    // outside a check the same read toasts as the client always has
+    await page.requestObj({ url: '/api/middle/fetchWithdrawalsList', method: 'GET', showLoading: -1, showError: true }).catch(() => {})
+    expect(toasts()).toEqual(['request:fail timeout'])
+  })
+
   it('a check that tells on its second try ends the checking there', async () => {
     vi.useFakeTimers()
     setUp(LOST)

@@ -47,6 +47,8 @@ export interface IntentHost {
   requestObj<T>(d: RequestDescription<T>): Promise<Envelope<T>>
   /** false once the screen has closed */
   alive(): boolean
+  /** runs `fn` with the screen's calls raising no toasts */
+  quietly<T>(fn: () => Promise<T>): Promise<T>
 }
 
 export const MSG_CHECKING = '正在确认结果'
@@ -85,7 +87,7 @@ export function createIntent(host: IntentHost, o: IntentOptions): Intent {
       for (let i = 0; i < CHECK_TRIES; i++) {
         if (i) await wait(CHECK_WAIT_MS)
         try {
-          const known = await o.check()
+          const known = await host.quietly(() => o.check())
           if (known !== null) return known
         } catch (e) {
           platform.debug.report(e)

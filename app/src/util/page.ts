@@ -246,6 +246,8 @@ export function usePage(): Page {
   let lateShown = false
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let alive = true
+  // checks of an intent under way: their reads toast nothing, the intent tells the outcome
+  let checking = 0
   onUnload(() => {
     alive = false
     lateOverlays.forEach(clearTimeout)
@@ -306,7 +308,7 @@ export function usePage(): Page {
     const call = d as RequestDescription<T> & { text?: string }
     delete call.text
     try {
-      return await request({ ...call, that: loading })
+      return await request({ ...call, that: loading, quiet: checking > 0 })
     } catch (e) {
       if (!(e instanceof PrepareError)) throw e
       loading.closeLoading()
@@ -333,7 +335,7 @@ export function usePage(): Page {
         : null
     if (timer) lateOverlays.add(timer)
     try {
-      return await request({ ...call, that: loading })
+      return await request({ ...call, that: loading, quiet: checking > 0 })
     } catch (e) {
       if (!(e instanceof PrepareError)) throw e
       platform.ui.hideLoading()
@@ -357,7 +359,22 @@ export function usePage(): Page {
     },
     requestObj,
     requestObj1,
-    intent: (o) => createIntent({ requestObj, alive: () => alive }, o),
+    intent: (o) =>
+      createIntent(
+        {
+          requestObj,
+          alive: () => alive,
+          async quietly(fn) {
+            checking++
+            try {
+              return await fn()
+            } finally {
+              checking--
+            }
+          },
+        },
+        o,
+      ),
     later(ms, fn) {
       if (!alive) return
       const t = setTimeout(() => {
