@@ -7,7 +7,7 @@ import { WHITE_LIST } from './protocol'
 import { FAMILIES } from './routes'
 import { DEMO } from './seed'
 import { declaredParams, pathConstants, apiModules, type DeclaredParam } from './test/apiParams'
-import { formBody, FORM_UTF8, JSON_TYPE, login, signed, snapshot, testServer } from './test/helpers'
+import { changeWatch, formBody, FORM_UTF8, JSON_TYPE, login, signed, testServer } from './test/helpers'
 
 // Every path constant of every family module, with the parameters its description functions
 // declare: a new endpoint or parameter is in this table without a line written here.
@@ -88,11 +88,13 @@ const CASES = SERVED.flatMap(casesOf)
 let s: ReturnType<typeof testServer>
 let live: string
 let stale: string
+let db: ReturnType<typeof changeWatch>
 beforeAll(async () => {
   s = testServer()
   live = await login(s.app)
   stale = await login(s.app, DEMO.branch.account)
   s.db.prepare('DELETE FROM sessions WHERE merchant_id = ?').run(DEMO.branch.id)
+  db = changeWatch(s.db)
 })
 afterAll(() => s.app.close())
 
@@ -123,12 +125,13 @@ describe('the generated table', () => {
 
 describe.each(SERVED)('bad input to %s', (path) => {
   it.each(CASES.filter((c) => c.path === path))('$label: refused or ignored, no fault, nothing written', async (c) => {
-    const before = snapshot(s.db)
+    db.look()
     const { status, body } = await send(c)
+    const written = db.look()
     expect(status).toBe(200)
     expect(body.code).not.toBe(CODE_FAULT)
     expect(typeof body.msg).toBe('string')
-    expect(snapshot(s.db)).toEqual(before)
+    expect(written.now).toEqual(written.before)
     if (c.code !== undefined) expect(body.code).toBe(c.code)
     if (body.code !== CODE_OK || !c.param) {
       expect(body.code).not.toBe(CODE_OK)
@@ -143,6 +146,7 @@ describe.each(SERVED)('bad input to %s', (path) => {
     const answers = [(await send({ ...c, json: false, params: without })).body]
     if (c.matchable) answers.push((await send({ ...c, json: false, params: { ...c.params, [name]: c.param.kind === 'text' ? 'zz0' : sample(c.param) } })).body)
     expect(answers).toContainEqual(body)
-    expect(snapshot(s.db)).toEqual(before)
+    const rewritten = db.look()
+    expect(rewritten.now).toEqual(rewritten.before)
   })
 })
