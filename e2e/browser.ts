@@ -1,6 +1,6 @@
-import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { delimiter, dirname, join } from 'node:path'
-import { brotliDecompressSync, inflateSync } from 'node:zlib'
+import { brotliDecompressSync } from 'node:zlib'
 import { ROOT } from '../server/paths'
 
 /**
@@ -87,60 +87,12 @@ function packagedChromium(): { executablePath: string; libs: string } {
   return { executablePath, libs }
 }
 
-/** WOFF 1 to a plain TrueType file: the tables, inflated, behind an sfnt header. */
-export function woffToSfnt(woff: Buffer): Buffer {
-  if (woff.toString('latin1', 0, 4) !== 'wOFF') throw new Error('not a WOFF file')
-  const flavor = woff.readUInt32BE(4)
-  const count = woff.readUInt16BE(12)
-  const tables = Array.from({ length: count }, (_, i) => {
-    const e = 44 + i * 20
-    const [offset, compLength, origLength] = [woff.readUInt32BE(e + 4), woff.readUInt32BE(e + 8), woff.readUInt32BE(e + 12)]
-    const raw = woff.subarray(offset, offset + compLength)
-    return { tag: woff.subarray(e, e + 4), checksum: woff.readUInt32BE(e + 16), data: compLength < origLength ? inflateSync(raw) : raw }
-  })
-  const pow = 2 ** Math.floor(Math.log2(count))
-  const head = Buffer.alloc(12 + 16 * count)
-  head.writeUInt32BE(flavor, 0)
-  head.writeUInt16BE(count, 4)
-  head.writeUInt16BE(pow * 16, 6)
-  head.writeUInt16BE(Math.log2(pow), 8)
-  head.writeUInt16BE(count * 16 - pow * 16, 10)
-  const bodies: Buffer[] = []
-  let offset = head.length
-  tables.forEach((t, i) => {
-    const r = 12 + i * 16
-    t.tag.copy(head, r)
-    head.writeUInt32BE(t.checksum, r + 4)
-    head.writeUInt32BE(offset, r + 8)
-    head.writeUInt32BE(t.data.length, r + 12)
-    const padded = Buffer.alloc(Math.ceil(t.data.length / 4) * 4)
-    t.data.copy(padded)
-    bodies.push(padded)
-    offset += padded.length
-  })
-  return Buffer.concat([head, ...bodies])
-}
-
-/** The packaged CJK font, regular and bold, as TrueType files fontconfig reads, and a config naming them. */
+/** A fontconfig file that adds the packaged fonts (Noto Sans SC regular and bold, DejaVu) to what the machine has. */
 function fontConfig(): string {
-  const pkg = join(ROOT, 'node_modules', '@fontsource', 'noto-sans-sc')
-  const { version } = JSON.parse(readFileSync(join(pkg, 'package.json'), 'utf8')) as { version: string }
-  const dir = join(CACHE, `fonts-${version}`)
-  const file = join(dir, fresh ? 'fresh.conf' : 'fonts.conf')
-  if (existsSync(file)) return file
-  const fonts = join(dir, 'ttf')
-  if (!existsSync(fonts)) {
-    const temp = `${fonts}.${process.pid}.tmp`
-    mkdirSync(temp, { recursive: true })
-    for (const name of readdirSync(join(pkg, 'files')).filter((n) => /-(400|700)-normal\.woff$/.test(n))) {
-      writeFileSync(join(temp, name.replace(/\.woff$/, '.ttf')), woffToSfnt(readFileSync(join(pkg, 'files', name))))
-    }
-    try {
-      renameSync(temp, fonts)
-    } catch {
-      rmSync(temp, { recursive: true, force: true })
-    }
-  }
+  const noto = join(ROOT, 'node_modules', '@expo-google-fonts', 'noto-sans-sc')
+  const dejavu = join(ROOT, 'node_modules', 'dejavu-fonts-ttf', 'ttf')
+  const dir = join(CACHE, 'fonts')
+  mkdirSync(dir, { recursive: true })
   // the system's fonts and rules first, so that a machine that has CJK fonts draws as it always did;
   // without them, the faces a Debian machine draws with: DejaVu Sans for Latin, then the CJK face
   const system = !fresh && existsSync('/etc/fonts/fonts.conf')
@@ -149,16 +101,20 @@ function fontConfig(): string {
     '<!DOCTYPE fontconfig SYSTEM "fonts.dtd">',
     '<fontconfig>',
     ...(system ? ['  <include ignore_missing="yes">/etc/fonts/fonts.conf</include>'] : []),
-    `  <dir>${join(ROOT, 'node_modules', 'dejavu-fonts-ttf', 'ttf')}</dir>`,
-    `  <dir>${fonts}</dir>`,
+    `  <dir>${dejavu}</dir>`,
+    `  <dir>${join(noto, '400Regular')}</dir>`,
+    `  <dir>${join(noto, '700Bold')}</dir>`,
     `  <cachedir>${join(dir, 'cache')}</cachedir>`,
     // the app names the CJK face by its system name; the packaged one is the same design under another
-    '  <match target="scan"><test name="family"><string>Noto Sans SC</string></test><edit name="family" mode="assign" binding="same"><string>Noto Sans CJK SC</string></edit></match>',
+    // (only where the system has none of its own, whose metrics the layout tests were drawn with)
+    ...(system ? [] : ['  <match target="scan"><test name="family"><string>Noto Sans SC</string></test><edit name="family" mode="assign" binding="same"><string>Noto Sans CJK SC</string></edit></match>']),
     ...(system ? [] : ['sans-serif', 'serif', 'monospace', 'system-ui'].map((generic) =>
       `  <alias><family>${generic}</family><prefer><family>${generic === 'monospace' ? 'DejaVu Sans Mono' : generic === 'serif' ? 'DejaVu Serif' : 'DejaVu Sans'}</family><family>Noto Sans CJK SC</family></prefer></alias>`)),
     '</fontconfig>',
     '',
   ].join('\n')
+  const file = join(dir, system ? 'fonts.conf' : 'packaged-only.conf')
+  if (existsSync(file) && readFileSync(file, 'utf8') === conf) return file
   const temp = `${file}.${process.pid}.tmp`
   writeFileSync(temp, conf)
   renameSync(temp, file)
