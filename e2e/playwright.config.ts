@@ -1,15 +1,7 @@
-import { execFileSync } from 'node:child_process'
 import { defineConfig } from '@playwright/test'
+import { browser } from './browser'
 
-/** Debian's chromium from PATH, or CHROMIUM_PATH; Playwright never downloads one. */
-function chromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-  } catch {
-    throw new Error('chromium not found: apt-get install -y chromium fonts-noto-cjk, or set CHROMIUM_PATH')
-  }
-}
+const found = browser()
 
 export default defineConfig({
   testDir: '.',
@@ -29,7 +21,7 @@ export default defineConfig({
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
-    launchOptions: { executablePath: chromium(), args: ['--no-sandbox'] },
+    launchOptions: { executablePath: found.executablePath, args: ['--no-sandbox'], env: { ...process.env, ...found.env } },
     trace: 'retain-on-failure',
     // a service worker would take the page's requests out of reach of page.route; the offline tests allow it
     serviceWorkers: 'block',

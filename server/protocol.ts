@@ -300,13 +300,13 @@ export function mountFamily(app: FastifyInstance, ctx: ServerContext, family: Fa
                     session = authenticate(ctx.db, authorization, ctx.now())
                   } catch (err) {
                     // the action may have ended this very login (a phone change): its answer still stands
-                    if (keyed && authorization && err instanceof ApiError) replayed = findAnswerForToken(ctx.db, sha256(authorization), keyed)
+                    if (keyed && authorization && err instanceof ApiError) replayed = findAnswerForToken(ctx.db, sha256(authorization), keyed, ctx.now())
                     if (!replayed) throw err
                     return replayed.answer
                   }
                 }
                 const actor = !keyed ? undefined : open ? route.actor?.(call) : (session as Session | null)?.merchantId
-                if (keyed && actor !== undefined) replayed = findAnswer(ctx.db, actor, keyed)
+                if (keyed && actor !== undefined) replayed = findAnswer(ctx.db, actor, keyed, ctx.now())
                 if (replayed) return replayed.answer
                 const result = route.handler(call, prepared)
                 if (result instanceof Promise) throw new Error(`handler of ${route.path} returned a promise`)

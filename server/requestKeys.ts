@@ -44,15 +44,23 @@ function answerOf(row: Row | undefined, call: Keyed): { answer: unknown } | null
   return { answer: JSON.parse(row.answer) as unknown }
 }
 
-/** The first answer to this merchant's intent, when it was carried out. */
-export function findAnswer(db: DB, merchantId: number, call: Keyed): { answer: unknown } | null {
-  const row = db.prepare('SELECT path, params_hash, answer FROM request_keys WHERE merchant_id = ? AND request_key = ?').get(merchantId, call.key) as Row | undefined
+/**
+ * The first answer to this merchant's intent, when it was carried out within `KEEP_MS`.
+ * An older one is let go even before a later action clears it away, so the answer does
+ * not depend on whether the merchant did anything else meanwhile.
+ */
+export function findAnswer(db: DB, merchantId: number, call: Keyed, now: number): { answer: unknown } | null {
+  const row = db
+    .prepare('SELECT path, params_hash, answer FROM request_keys WHERE merchant_id = ? AND request_key = ? AND create_at >= ?')
+    .get(merchantId, call.key, now - KEEP_MS) as Row | undefined
   return answerOf(row, call)
 }
 
 /** The same, found by the login that asked: an action may have ended that login (a phone change). */
-export function findAnswerForToken(db: DB, tokenHash: string, call: Keyed): { answer: unknown } | null {
-  const row = db.prepare('SELECT path, params_hash, answer FROM request_keys WHERE token_hash = ? AND request_key = ?').get(tokenHash, call.key) as Row | undefined
+export function findAnswerForToken(db: DB, tokenHash: string, call: Keyed, now: number): { answer: unknown } | null {
+  const row = db
+    .prepare('SELECT path, params_hash, answer FROM request_keys WHERE token_hash = ? AND request_key = ? AND create_at >= ?')
+    .get(tokenHash, call.key, now - KEEP_MS) as Row | undefined
   return answerOf(row, call)
 }
 

@@ -8,7 +8,8 @@ import { DB_PATH } from '../paths'
 const args = process.argv.slice(2)
 const userAt = args.indexOf('--user')
 const userId = userAt >= 0 ? Number(args[userAt + 1]) : undefined
-const couponId = Number(args.find((a, i) => i !== userAt && i !== userAt + 1))
+// without --user, every argument is a candidate (userAt + 1 would be 0 and skip the first)
+const couponId = Number(args.find((_, i) => userAt < 0 || (i !== userAt && i !== userAt + 1)))
 if (!Number.isSafeInteger(couponId) || couponId < 1 || (userId !== undefined && !Number.isSafeInteger(userId))) {
   console.error('用法：npm run receive-coupon -- <优惠券ID> [--user <用户ID>]')
   process.exit(2)

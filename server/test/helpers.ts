@@ -92,6 +92,27 @@ export function snapshot(db: DB): Record<string, unknown[]> {
   return out
 }
 
+/**
+ * Looks at the database as a series of "did anything change since the last look": SQLite's count of
+ * rows written by the connection answers at once when nothing was written; the rows are read and
+ * compared only when it moved (a write may put back what was there).
+ */
+export function changeWatch(db: DB): { look(): { before: Record<string, unknown[]>; now: Record<string, unknown[]> } } {
+  const counter = db.prepare('SELECT total_changes()').pluck()
+  let seen = counter.get() as number
+  let rows = snapshot(db)
+  return {
+    look() {
+      const count = counter.get() as number
+      if (count === seen) return { before: rows, now: rows }
+      const before = rows
+      rows = snapshot(db)
+      seen = count
+      return { before, now: rows }
+    },
+  }
+}
+
 export async function latestSms(app: FastifyInstance, mobile: string): Promise<string> {
   const res = await app.inject({ method: 'GET', url: `/dev/sms/latest?mobile=${mobile}` })
   return (JSON.parse(res.body) as { code: string }).code

@@ -47,6 +47,8 @@ export interface IntentHost {
   requestObj<T>(d: RequestDescription<T>): Promise<Envelope<T>>
   /** false once the screen has closed */
   alive(): boolean
+  /** runs `fn` with the screen's calls raising no toasts */
+  quietly<T>(fn: () => Promise<T>): Promise<T>
 }
 
 export const MSG_CHECKING = '正在确认结果'
@@ -77,12 +79,15 @@ export function createIntent(host: IntentHost, o: IntentOptions): Intent {
   const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms))
 
   async function find(): Promise<boolean | null> {
-    if (host.alive()) platform.ui.showLoading({ title: MSG_CHECKING, mask: true })
+    // an overlay shown here is taken off here, also when the screen closed meanwhile:
+    // left up, it would block the screen below for good
+    const shown = host.alive()
+    if (shown) platform.ui.showLoading({ title: MSG_CHECKING, mask: true })
     try {
       for (let i = 0; i < CHECK_TRIES; i++) {
         if (i) await wait(CHECK_WAIT_MS)
         try {
-          const known = await o.check()
+          const known = await host.quietly(() => o.check())
           if (known !== null) return known
         } catch (e) {
           platform.debug.report(e)
@@ -90,7 +95,7 @@ export function createIntent(host: IntentHost, o: IntentOptions): Intent {
       }
       return null
     } finally {
-      if (host.alive()) platform.ui.hideLoading()
+      if (shown) platform.ui.hideLoading()
     }
   }
 
@@ -113,9 +118,9 @@ export function createIntent(host: IntentHost, o: IntentOptions): Intent {
 
   async function attempt<T>(d: RequestDescription<T>): Promise<Outcome<T>> {
     const print = fingerprint(d)
-    if (pending && pending.print !== print) pending = null
     if (pending?.unknown) {
-      // the last try may have been carried out: find out before anything goes out again
+      // the last try may have been carried out, also when the merchant has changed the
+      // amount since: find out before anything goes out again
       const known = await find()
       if (known === true) return done<T>(null)
       if (known === null) {
@@ -123,6 +128,7 @@ export function createIntent(host: IntentHost, o: IntentOptions): Intent {
         if (!r.confirm) return { status: 'unknown' }
       }
     }
+    if (pending && pending.print !== print) pending = null
     const key = pending?.key ?? randomKey()
     pending = { key, print, unknown: false }
     try {

@@ -246,6 +246,8 @@ export function usePage(): Page {
   let lateShown = false
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let alive = true
+  // checks of an intent under way: their reads toast nothing, the intent tells the outcome
+  let checking = 0
   onUnload(() => {
     alive = false
     lateOverlays.forEach(clearTimeout)
@@ -255,17 +257,31 @@ export function usePage(): Page {
     if (loading.sTimeOut || lateShown) loading.closeLoading()
   })
   // calls that change something, by path, while under way: a second tap after the
-  // overlay's safety timer has let go joins the first instead of sending again
-  const underWay = new Map<string, Promise<Envelope<unknown>>>()
+  // overlay's safety timer has let go joins the first instead of sending again; a
+  // call with other parameters (another row's delete) waits for it and then goes out
+  const underWay = new Map<string, { print: string; p: Promise<Envelope<unknown>> }>()
+  const printOf = (d: RequestDescription<unknown>): string =>
+    JSON.stringify(
+      Object.entries(d.data ?? {})
+        .filter(([k]) => k !== 'sign')
+        .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
+    )
   const joined = <T>(d: RequestDescription<T>, send: () => Promise<Envelope<T>>): Promise<Envelope<T>> => {
     if ((d.method ?? 'GET').toUpperCase() === 'GET') return send()
+    const print = printOf(d)
     const same = underWay.get(d.url)
-    if (same) return same as Promise<Envelope<T>>
-    const p = send()
-    underWay.set(d.url, p)
-    const done = (): void => void underWay.delete(d.url)
-    p.then(done, done)
-    return p
+    if (same?.print === print) return same.p as Promise<Envelope<T>>
+    const start = (): Promise<Envelope<T>> => {
+      const p = send()
+      const entry = { print, p: p as Promise<Envelope<unknown>> }
+      underWay.set(d.url, entry)
+      const done = (): void => {
+        if (underWay.get(d.url) === entry) underWay.delete(d.url)
+      }
+      p.then(done, done)
+      return p
+    }
+    return same ? same.p.then(start, start) : start()
   }
 
   const storedWin = platform.store.get(KEYS.wininfo)
@@ -292,7 +308,7 @@ export function usePage(): Page {
     const call = d as RequestDescription<T> & { text?: string }
     delete call.text
     try {
-      return await request({ ...call, that: loading })
+      return await request({ ...call, that: loading, quiet: checking > 0 })
     } catch (e) {
       if (!(e instanceof PrepareError)) throw e
       loading.closeLoading()
@@ -319,7 +335,7 @@ export function usePage(): Page {
         : null
     if (timer) lateOverlays.add(timer)
     try {
-      return await request({ ...call, that: loading })
+      return await request({ ...call, that: loading, quiet: checking > 0 })
     } catch (e) {
       if (!(e instanceof PrepareError)) throw e
       platform.ui.hideLoading()
@@ -343,7 +359,22 @@ export function usePage(): Page {
     },
     requestObj,
     requestObj1,
-    intent: (o) => createIntent({ requestObj, alive: () => alive }, o),
+    intent: (o) =>
+      createIntent(
+        {
+          requestObj,
+          alive: () => alive,
+          async quietly(fn) {
+            checking++
+            try {
+              return await fn()
+            } finally {
+              checking--
+            }
+          },
+        },
+        o,
+      ),
     later(ms, fn) {
       if (!alive) return
       const t = setTimeout(() => {

@@ -6,8 +6,10 @@ import { settle } from '../test/mount'
 import { PAGE_KEY } from '../platform/nav/lifecycle'
 import type { PageEntry } from '../platform/nav/stack'
 import { FORM_UTF8, type RequestDescription } from '../api/types'
+import { MERCHANT_DRAW_OUT } from '../api/merchant'
+import { ORDERS } from '../api/machines'
 import { KEYS } from './auth'
-import { request } from './request'
+import { OutcomeUnknown, request } from './request'
 import { usePage, type Page } from './page'
 import { clientKeyText, encryptMd5 } from './sign'
 import { DEV_DEFAULTS } from '../../../config/settings'
@@ -229,6 +231,52 @@ describe('requestObj and requestObj1', () => {
     }
   })
 
+  describe('a call that changes something, tapped again after the overlay let go', () => {
+    const remove = (couponId: number): RequestDescription => ({ url: '/api/shop/coupon/deleteCoupon', method: 'POST', data: { couponId } })
+
+    /** The first call under way past the 20 s overlay timer, then the second tap. */
+    async function twice(second: RequestDescription) {
+      vi.useFakeTimers()
+      const f = fake()
+      f.store.set(KEYS.token, 't')
+      const answers: ((r: ReturnType<typeof FakeHttp.ok>) => void)[] = []
+      f.http.on('/deleteCoupon', () => new Promise((r) => answers.push(r)))
+      const page = pageToolkit()
+      const first = page.requestObj(remove(1))
+      await vi.advanceTimersByTimeAsync(20_000)
+      expect(page.isLoading).toBe(false)
+      const again = page.requestObj(second)
+      await vi.advanceTimersByTimeAsync(0)
+      return { f, first, again, answers }
+    }
+
+    it('joins the call under way when it is the same call', async () => {
+      try {
+        const { f, first, again, answers } = await twice(remove(1))
+        expect(f.http.calls).toHaveLength(1)
+        answers[0](FakeHttp.ok('first'))
+        expect([(await first).data, (await again).data]).toEqual(['first', 'first'])
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+
+    it('waits for the call under way when its parameters differ, then sends its own', async () => {
+      try {
+        const { f, first, again, answers } = await twice(remove(2))
+        expect(f.http.calls).toHaveLength(1)
+        answers[0](FakeHttp.ok('first'))
+        expect((await first).data).toBe('first')
+        await vi.advanceTimersByTimeAsync(0)
+        expect(f.http.calls.map((c) => c.data.couponId)).toEqual([1, 2])
+        answers[1](FakeHttp.ok('second'))
+        expect((await again).data).toBe('second')
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+  })
+
   it('shows the title of the overlay, "请求中" by default, and does not send text', async () => {
     const f = fake()
     f.store.set(KEYS.token, 't')
@@ -340,5 +388,68 @@ describe('requestObj and requestObj1', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('a lost answer to an action', () => {
+  const action = (over: Partial<RequestDescription> = {}): RequestDescription => ({ url: MERCHANT_DRAW_OUT, method: 'POST', data: { bankCardId: 2, money: '100.6', smsCode: '123456' }, ...over })
+  const lost: [string, Parameters<FakeHttp['next']>[0], string][] = [
+    ['a time-out', new Error('request:fail timeout api.example.test'), 'request:fail timeout '],
+    ['a broken connection', new Error('request:fail Failed to fetch'), 'request:fail Failed to fetch'],
+    ['an HTML error page', { statusCode: 500, data: '<html><body>Internal Server Error</body></html>' }, '网络连接失败'],
+    ['an answer without a code', { statusCode: 200, data: { msg: 'success' } }, '网络连接失败'],
+  ]
+
+  it.each(lost)('%s is an unknown outcome, shown to nobody, and the overlay closes', async (_name, reply, message) => {
+    const f = fake()
+    f.store.set(KEYS.token, 'tok')
+    f.http.next(reply)
+    const page = pageToolkit()
+    const res = await outcome(page.requestObj(action()))
+    await settle()
+    expect(res.ok).toBe(false)
+    expect(res.value).toBeInstanceOf(OutcomeUnknown)
+    expect(String(res.value)).toBe(message)
+    expect(f.ui.toasts).toEqual([])
+    expect(f.ui.modals).toEqual([])
+    expect(page.isLoading).toBe(false)
+    expect(f.ui.loading).toBeNull()
+    expect(f.store.get(KEYS.token)).toBe('tok')
+  })
+
+  it.each(lost)('%s to a read stays a failure with its toast', async (_name, reply, message) => {
+    const f = fake()
+    f.store.set(KEYS.token, 'tok')
+    f.http.next(reply)
+    const res = await outcome(request({ url: ORDERS.incomeOld, method: 'POST', data: { merchantId: 7 } }))
+    const shown = message === '网络连接失败' ? '' : message
+    expect(res).toEqual({ ok: false, value: shown })
+    expect(f.ui.toasts.map((t) => t.title)).toEqual([message])
+  })
+
+  it.each([
+    ['a failing code', { reply: FakeHttp.fail(400, '余额不足') }, '余额不足', ['余额不足'], false],
+    ['no network', { network: 'none' }, '没有网络!', ['没有网络!'], false],
+    ['a re-login code', { reply: FakeHttp.fail(1001, '登录已过期') }, '登录已过期', ['登录已过期'], true],
+    ['no login', { token: '' }, '请先登录', [], false],
+  ] as const)('%s stays a failure, as before, worded and toasted', async (_name, given, fails, toasts, dialog) => {
+    const f = fake()
+    f.platform.nav.setRoutes(routes)
+    f.store.set(KEYS.token, 'token' in given ? given.token : 'tok')
+    if ('network' in given) f.http.network = given.network
+    if ('reply' in given) f.http.next(given.reply)
+    const res = await outcome(request(action()))
+    await settle()
+    expect(res).toEqual({ ok: false, value: fails })
+    expect(f.ui.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(f.ui.modals.map((m) => m.options.content)).toEqual(dialog ? ['长时间未操作请重新登录'] : [])
+  })
+
+  it('completes as before when the answer comes', async () => {
+    const f = fake()
+    f.store.set(KEYS.token, 'tok')
+    f.http.next(FakeHttp.ok(null))
+    expect(await request(action())).toEqual({ code: 200, msg: 'success', data: null })
+    expect(f.ui.toasts).toEqual([])
   })
 })

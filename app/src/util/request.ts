@@ -15,6 +15,8 @@ const KEY_TEXT = clientKeyText(settings.ENCRYPT_KEY, settings.SIGN_PROFILE)
 
 export interface CallDescription<T = unknown> extends RequestDescription<T> {
   that?: LoadingState
+  /** no toast of any kind: a read that finds out an action's outcome, whose own messages say what happened */
+  quiet?: boolean
 }
 
 /**
@@ -105,7 +107,7 @@ export async function request<T>(d: CallDescription<T>): Promise<Envelope<T>> {
   }
   if (network === 'none') {
     endLoading(d)
-    toast('没有网络!', duration)
+    if (!d.quiet) toast('没有网络!', duration)
     platform.debug.report('没有网络!')
     throw '没有网络!'
   }
@@ -127,7 +129,7 @@ export async function request<T>(d: CallDescription<T>): Promise<Envelope<T>> {
     const host = apiHostName()
     const message = host ? raw.replace(host, '') : raw
     if (action) throw new OutcomeUnknown(message)
-    toast(message, duration)
+    if (!d.quiet) toast(message, duration)
     throw message
   }
 
@@ -138,6 +140,6 @@ export async function request<T>(d: CallDescription<T>): Promise<Envelope<T>> {
 
   const msg = isEnvelope(body) && typeof body.msg === 'string' ? body.msg : ''
   if (isEnvelope(body) && RELOGIN_CODES.includes(body.code)) relogin()
-  if (!d.showError) toast(msg || '网络连接失败', duration)
+  if (!d.showError && !d.quiet) toast(msg || '网络连接失败', duration)
   throw msg
 }

@@ -5,6 +5,7 @@ import { FakeHttp, fake } from '../../test/fakePlatform'
 import { openScreen, settle, type Opened } from '../../test/mount'
 import { KEYS } from '../../util/auth'
 import { alipayRefusal, cleaned, codeRefusal, rowsFrom, rowsWithout, unbindQuestion, type AlipayForm } from './None'
+import { findAccount } from './accountForm'
 
 beforeAll(async () => {
   await Promise.all(routes.filter((r) => r.path.startsWith('/pages/withdrawal/')).map((r) => r.component()))
@@ -37,6 +38,16 @@ describe('payout rows', () => {
     ['one of two Alipay accounts', [WX, ALI, ALI2], 3, ['1:1', '2:2']],
   ])('after unbinding %s', (_name, cards, id, rows) => {
     expect(shape(rowsWithout(rowsFrom(cards), id))).toEqual(rows)
+  })
+
+  it.each([
+    ['a quick-bound WeChat account by its kind number', { bank_name: 1, card_number: 'o-demo-wechat-1' }, 1],
+    ['an Alipay account named by text, as the account editor names it', { bank_name: '支付宝', card_number: '13912345678' }, 2],
+    ['the same number under another kind', { bank_name: '微信', card_number: '13912345678' }, undefined],
+    ['a bank card by its bank name', { bank_name: '招商银行', card_number: '6225880112345678901' }, 5],
+    ['another number', { bank_name: 2, card_number: '13912345679' }, undefined],
+  ])('finds %s in the list', (_name, a, id) => {
+    expect(findAccount([WX, ALI, card(5, '招商银行', '张三', '6225880112345678901')], a)?.id).toBe(id)
   })
 
   it('asks before unbinding, without a WeChat number', () => {
@@ -84,15 +95,37 @@ describe('payout accounts: the screen', () => {
   const ROUTE = '/pages/withdrawal/None'
   const LIST = '/api/middle/bank_card/fetchUserBankCardList'
 
-  async function open(cards: BankCard[] = [WX, ALI]): Promise<Opened> {
+  const ADD = '/api/middle/bank_card/increase'
+  const REMOVE = '/api/middle/bank_card/removeById'
+  const DEFAULT = '/api/middle/bank_card/setDefaultInfo'
+  type Data = Record<string, unknown>
+
+  /** The merchant's accounts as the back end holds them, and what each action does to them. */
+  function accounts(start: BankCard[]) {
+    const books = { held: structuredClone(start), unreadable: false }
+    const acts: Record<string, (d: Data) => unknown> = {
+      [ADD]: (d) => {
+        const c = card(100 + books.held.length, Number(d.bank_name), String(d.name), String(d.card_number))
+        books.held.push(c)
+        return c
+      },
+      [REMOVE]: (d) => void (books.held = books.held.filter((c) => c.id !== Number(d.bankCardId))),
+      [DEFAULT]: (d) => books.held.forEach((c) => (c.status = c.id === Number(d.bankCardId) ? 1 : 0)),
+    }
+    return { books, acts }
+  }
+
+  async function open(cards: BankCard[] = [WX, ALI]): Promise<Opened & { books: ReturnType<typeof accounts>['books']; acts: ReturnType<typeof accounts>['acts'] }> {
     const f = fake()
+    const { books, acts } = accounts(cards)
     f.store.set(KEYS.token, 'tok')
     f.store.set(KEYS.account, '13800138000')
-    f.http.on(LIST, () => FakeHttp.ok(structuredClone(cards))).on('/api/middle/sendSms', FakeHttp.ok(null))
+    f.http.on(LIST, () => (books.unreadable ? new Error('request:fail timeout') : FakeHttp.ok(structuredClone(books.held)))).on('/api/middle/sendSms', FakeHttp.ok(null))
+    for (const [path, act] of Object.entries(acts)) f.http.on(path, (req) => FakeHttp.ok(act(req.data) ?? null))
     const s = await openScreen('/pages/my/setup')
     await f.platform.nav.navigateTo(ROUTE)
     await settle()
-    return s
+    return Object.assign(s, { books, acts })
   }
   const page = (s: Opened) => s.wrapper.find(`section.page[data-route="${ROUTE}"]`)
   const button = (s: Opened, text: string, nth = 0) => page(s).findAll('button').filter((b) => b.text() === text)[nth]
@@ -161,7 +194,6 @@ describe('payout accounts: the screen', () => {
   it('unbinds after the code and the question, and lets the withdrawal load its default again', async () => {
     const s = await open([WX, ALI])
     s.fake.store.set(KEYS.thisBank, ALI)
-    s.fake.http.on('/api/middle/bank_card/removeById', FakeHttp.ok(null))
     await button(s, '解绑', 1).trigger('click')
     await settle()
     await dialog(s).findAll('button').find((b) => b.text() === '确定')!.trigger('click')
@@ -205,15 +237,156 @@ describe('payout accounts: the screen', () => {
   })
 
   it.each([
-    ['sets the default', FakeHttp.ok(null), '设置默认银行卡成功', 1],
-    ['loads the list again when the default cannot be set', FakeHttp.fail(400, '提现账户不存在'), '设置默认银行卡失败', 2],
-  ])('%s', async (_name, reply, toast, loads) => {
+    ['sets the default', FakeHttp.ok(null), '设置默认银行卡成功', [true, false]],
+    ['shows the known default again when it cannot be set', FakeHttp.fail(400, '提现账户不存在'), '设置默认银行卡失败', [false, true]],
+  ])('%s, and loads the list again without emptying it', async (_name, reply, toast, marks) => {
     const s = await open([WX, ALI])
-    s.fake.http.on('/api/middle/bank_card/setDefaultInfo', reply)
+    s.fake.http.on(DEFAULT, reply).on(LIST, () => new Error('request:fail timeout'))
     await page(s).findAll('input[type="radio"]')[0].setValue(true)
     await settle()
-    expect(s.fake.http.callsTo('/api/middle/bank_card/setDefaultInfo')[0].data).toMatchObject({ bankCardId: 1 })
-    expect(s.fake.ui.toasts.map((t) => t.title)).toEqual([toast])
-    expect(s.fake.http.callsTo(LIST)).toHaveLength(loads)
+    expect(s.fake.http.callsTo(DEFAULT)[0].data).toMatchObject({ bankCardId: 1 })
+    expect(s.fake.ui.toasts.map((t) => t.title)).toContain(toast)
+    // the reload failed: the rows stay
+    expect(s.fake.http.callsTo(LIST)).toHaveLength(2)
+    expect(page(s).text()).toContain('悦享咖啡')
+    expect(page(s).text()).toContain('139****5678')
+    expect(page(s).findAll('input[type="radio"]').map((r) => (r.element as HTMLInputElement).checked)).toEqual(marks)
+  })
+
+  describe('a lost answer', () => {
+    type S = Awaited<ReturnType<typeof open>>
+    const ok = (s: S) => dialog(s).findAll('button').find((b) => b.text() === '确定')!
+    const marks = (s: S) => page(s).findAll('input[type="radio"]').map((r) => (r.element as HTMLInputElement).checked)
+
+    /** Each action: where it starts, how the merchant does it (and again), and what the screen shows once it is done. */
+    const ACTIONS = [
+      {
+        name: 'binding an Alipay account',
+        path: ADD,
+        start: [WX],
+        async open(s: S) {
+          await button(s, '立即绑定').trigger('click')
+          await settle()
+          await dialog(s).find('input[placeholder="请输入真实姓名"]').setValue('张三')
+          await dialog(s).find('input[placeholder="请输入支付宝账号"]').setValue('abc_123')
+        },
+        async go(s: S, code: string) {
+          await dialog(s).find('input[placeholder="请输入验证码"]').setValue(code)
+          await ok(s).trigger('click')
+        },
+        done: '添加成功',
+        unknown: '网络异常，请在提现信息中查看账户是否已绑定',
+        shows: (s: S) => page(s).text().includes('张三') && page(s).findAll('[role="dialog"]').length === 0,
+      },
+      {
+        name: 'unbinding an account',
+        path: REMOVE,
+        start: [WX, ALI],
+        async open(s: S) {
+          await button(s, '解绑', 1).trigger('click')
+          await settle()
+        },
+        async go(s: S, code: string) {
+          await dialog(s).find('input[placeholder="请输入验证码"]').setValue(code)
+          await ok(s).trigger('click')
+        },
+        done: '解绑成功',
+        unknown: '网络异常，请在提现信息中查看账户是否已解绑',
+        shows: (s: S) => page(s).text().includes('未绑定支付宝账号'),
+      },
+      {
+        name: 'setting the default',
+        path: DEFAULT,
+        start: [WX, ALI],
+        async open() {},
+        async go(s: S) {
+          await page(s).findAll('input[type="radio"]')[0].setValue(true)
+        },
+        done: '设置默认银行卡成功',
+        unknown: '网络异常，请在提现信息中查看默认账户',
+        shows: (s: S) => marks(s).join() === 'true,false',
+      },
+    ]
+    const SCENES = [
+      // acted, the check can read, what the merchant is told, sends again on the retry
+      { scene: 'carried out, and the list shows it', acted: true, readable: true, told: 'done', resends: false },
+      { scene: 'not carried out, and the list shows so', acted: false, readable: true, told: '网络异常，未提交成功，请重试', resends: true },
+      { scene: 'carried out, and the list cannot be read', acted: true, readable: false, told: 'unknown', resends: false },
+    ] as const
+
+    it.each(ACTIONS.flatMap((a) => SCENES.map((c) => ({ ...a, ...c }))))('$name, $scene: the screen ends showing the truth, the back end acted once', async (c) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true })
+      const s = await open(c.start)
+      const act = s.acts[c.path]
+      const acted: Data[] = []
+      s.fake.http.on(c.path, (req) => {
+        if (c.acted) {
+          acted.push(req.data)
+          act(req.data)
+        }
+        s.books.unreadable = !c.readable
+        return new Error('request:fail timeout')
+      })
+      await c.open(s)
+      await c.go(s, '123456')
+      await vi.advanceTimersByTimeAsync(3500)
+      await settle()
+      const said = () => [...s.fake.ui.toasts.map((t) => t.title), ...s.fake.ui.modals.map((m) => m.options.content)]
+      const told = c.told === 'done' ? c.done : c.told === 'unknown' ? c.unknown : c.told
+      expect(said()).toContain(told)
+      if (c.told !== 'done') expect(c.shows(s)).toBe(false)
+      else expect(c.shows(s)).toBe(true)
+      if (c.told === 'unknown') expect(said().join()).not.toContain('失败')
+
+      // the merchant tries again (a fresh code where there is one); the back end answers now
+      s.books.unreadable = false
+      s.fake.http.on(c.path, (req) => {
+        acted.push(req.data)
+        return FakeHttp.ok(act(req.data) ?? null)
+      })
+      if (c.told !== 'done') {
+        await c.go(s, '654321')
+        await vi.advanceTimersByTimeAsync(100)
+        await settle()
+      }
+      const sent = s.fake.http.callsTo(c.path)
+      expect(sent).toHaveLength(c.resends ? 2 : 1)
+      if (c.resends) expect(sent[1].data.requestKey).toBe(sent[0].data.requestKey)
+      expect(acted).toHaveLength(1)
+      expect(c.shows(s)).toBe(true)
+      expect(s.fake.ui.toasts.map((t) => t.title)).toContain(c.done)
+    })
+
+    it('keeps "确定" busy while the unbinding runs, past the overlay timer, and sends it once', async () => {
+      vi.useFakeTimers({ shouldAdvanceTime: true })
+      const s = await open([WX, ALI])
+      let answer: () => void = () => {}
+      s.fake.http.on(REMOVE, (req) => new Promise((r) => (answer = () => r(FakeHttp.ok(s.acts[REMOVE](req.data) ?? null)))))
+      await button(s, '解绑', 1).trigger('click')
+      await settle()
+      await dialog(s).find('input[placeholder="请输入验证码"]').setValue('123456')
+      await ok(s).trigger('click')
+      await vi.advanceTimersByTimeAsync(21_000)
+      expect(ok(s).attributes('aria-disabled')).toBe('true')
+      await ok(s).trigger('click')
+      await settle()
+      expect(s.fake.http.callsTo(REMOVE)).toHaveLength(1)
+      answer()
+      await settle()
+      expect(page(s).text()).toContain('未绑定支付宝账号')
+      expect(s.fake.ui.modals.filter((m) => m.options.title === '正在解绑')).toHaveLength(1)
+    })
+
+    it('gives a new choice of default a new key', async () => {
+      const s = await open([WX, ALI])
+      await page(s).findAll('input[type="radio"]')[0].setValue(true)
+      await settle()
+      await page(s).findAll('input[type="radio"]')[1].setValue(true)
+      await settle()
+      const [a, b] = s.fake.http.callsTo(DEFAULT).map((c) => c.data.requestKey)
+      expect(a).toMatch(/^[A-Za-z0-9_-]{16,64}$/)
+      expect(b).not.toBe(a)
+      expect(s.books.held.map((c) => c.status)).toEqual([0, 1])
+    })
   })
 })

@@ -78,3 +78,9 @@ export function unbindQuestion(c: Pick<BankCard, 'name' | 'card_number' | 'bank_
   const number = Number(c.bank_name) === BANK_WECHAT ? '' : c.card_number
   return '是否确认解绑 \n【' + c.name + ' ' + number + '】'
 }
+
+/** Is the account with this id the default now? Gone, it is not. */
+export const isDefault = (cards: readonly BankCard[], id: number): boolean => cards.some((c) => c.id === id && Number(c.status) === 1)
+
+/** Is the account with this id still listed? */
+export const isListed = (cards: readonly BankCard[], id: number): boolean => cards.some((c) => c.id === id)

@@ -3,10 +3,13 @@ import { routes } from '../../pages'
 import { FakeHttp, fake } from '../../test/fakePlatform'
 import { settle, openScreen, type Opened } from '../../test/mount'
 import { KEYS } from '../../util/auth'
-import { editParams, fieldsOf, formRefusal, rowsFor, type AccountFields } from './accountForm'
+import type { BankCard } from '../../api/middle'
+import { editParams, fieldsOf, formRefusal, rowsFor, savedRecord, type AccountFields } from './accountForm'
 
 beforeAll(async () => {
-  await Promise.all(routes.filter((r) => r.path.startsWith('/pages/withdrawal/') || r.path === '/pages/my/setup').map((r) => r.component()))
+  // the home too: where a late "go back" from a screen opened alone would land
+  await import('../../platform/nav/PullDown.vue')
+  await Promise.all(routes.filter((r) => r.path.startsWith('/pages/withdrawal/') || r.path === '/pages/my/setup' || r.path === '/pages/my/my').map((r) => r.component()))
 })
 
 afterEach(() => {
@@ -49,6 +52,19 @@ describe('account editor: rules', () => {
     expect(editParams(7, sound({ status })).status).toBe(sent)
   })
 
+  it.each([
+    ['a new account, listed by its kind and number', { bank_name: '支付宝', card_number: '622588011234567', name: '张三' }, 7],
+    ['a new account whose number is listed under another kind', { bank_name: '招商银行', card_number: '622588011234567' }, undefined],
+    ['an edit whose fields are all as sent', { bankCardId: 7, name: '李明', mobile: '13912345678', bank_name: '支付宝' }, 7],
+    ['an edit that made it the default', { bankCardId: 7, status: '1' }, 7],
+    ['an edit whose new name is not listed', { bankCardId: 7, name: '李四' }, undefined],
+    ['an edit that was to take the default off', { bankCardId: 7, status: '0' }, undefined],
+    ['an edit of an account no longer listed', { bankCardId: 8, name: '李明' }, undefined],
+  ])('finds the saved record of %s', (_name, sent, id) => {
+    const listed: BankCard[] = [{ id: 7, bank_name: 2, name: '李明', id_no: ID, mobile: '13912345678', card_number: '622588011234567', branch_name: '', status: 1 }]
+    expect(savedRecord(listed, sent)?.id).toBe(id)
+  })
+
   it('reads the quick binding\'s kinds as names', () => {
     expect(fieldsOf({ id: 1, bank_name: 2, name: '李明', card_number: 'x', status: 1 }).bank_name).toBe('支付宝')
     expect(fieldsOf({ id: 1, bank_name: 1, name: '李明', card_number: 'x', status: 1 }).bank_name).toBe('微信')
@@ -83,7 +99,7 @@ describe('account editor: the screens', () => {
     await settle()
     const sent = s.fake.http.callsTo('/api/middle/bank_card/increase')[0]
     expect(sent.header['Content-Type']).toBe('application/json')
-    expect(sent.data).toEqual({ name: '张三', id_no: ID, mobile: '13912345678', card_number: '622588011234567', bank_name: '支付宝', status: 1, sign: expect.any(String) })
+    expect(sent.data).toEqual({ name: '张三', id_no: ID, mobile: '13912345678', card_number: '622588011234567', bank_name: '支付宝', status: 1, sign: expect.any(String), requestKey: expect.any(String) })
     expect(s.fake.store.data.get(KEYS.addData)).toEqual({ id: 9 })
     expect(s.fake.ui.lastToast).toMatchObject({ title: '添加成功', icon: 'success' })
     expect(s.fake.platform.nav.top?.route.path).toBe('/pages/my/setup')
@@ -99,11 +115,110 @@ describe('account editor: the screens', () => {
     await settle()
     const sent = s.fake.http.callsTo('/api/middle/bank_card/updateBankCardInfo')[0]
     expect(sent.header['Content-Type']).toContain('application/x-www-form-urlencoded')
-    expect(sent.data).toEqual({ bankCardId: 7, bank_name: '支付宝', card_number: '622588011234567', id_no: ID, mobile: '13912345678', name: '李明', sign: expect.any(String) })
+    expect(sent.data).toEqual({ bankCardId: 7, bank_name: '支付宝', card_number: '622588011234567', id_no: ID, mobile: '13912345678', name: '李明', sign: expect.any(String), requestKey: expect.any(String) })
     expect(s.fake.ui.lastToast).toMatchObject({ title: '修改成功' })
     expect(s.fake.platform.nav.top?.route.path).toBe('/pages/withdrawal/resccount')
     await vi.advanceTimersByTimeAsync(1000)
     await settle()
     expect(s.fake.platform.nav.top?.route.path).toBe('/pages/my/setup')
+  })
+
+  it('does not go back a second time for a merchant who left within the second', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const record = { id: 7, name: '李明', id_no: ID, mobile: '13912345678', bank_name: '支付宝', branch_name: '', card_number: '622588011234567', status: 0 }
+    const s = await open(`/pages/withdrawal/resccount?value=${encodeURIComponent(JSON.stringify(record))}`)
+    s.fake.http.on('/api/middle/bank_card/updateBankCardInfo', FakeHttp.ok({ id: 7 }))
+    await page(s).findAll('button').find((b) => b.text() === '修改')!.trigger('click')
+    await settle()
+    s.fake.platform.nav.navigateBack(1)
+    await settle()
+    await vi.advanceTimersByTimeAsync(1100)
+    await settle()
+    expect(s.fake.platform.nav.top?.route.path).toBe('/pages/my/setup')
+  })
+
+  describe('a lost answer', () => {
+    const LIST = '/api/middle/bank_card/fetchUserBankCardList'
+    const RECORD = { id: 7, name: '李明', id_no: ID, mobile: '13912345678', bank_name: '支付宝', branch_name: '', card_number: '622588011234567', status: 0 }
+    const listed = (): BankCard => ({ ...RECORD, bank_name: 2 })
+    const MODES = [
+      {
+        mode: 'adding',
+        route: '/pages/withdrawal/addsccount',
+        path: '/api/middle/bank_card/increase',
+        start: [] as BankCard[],
+        async fill(s: Opened) {
+          await field(s, '请输入姓名').setValue('张三')
+          await field(s, '请输入身份证号').setValue(ID)
+          await field(s, '请输入手机号').setValue('13912345678')
+          await field(s, '收款人支付宝账号').setValue('622588011234567')
+        },
+        act: (held: BankCard[], d: Record<string, unknown>) => held.push({ ...listed(), id: 9, name: String(d.name) }),
+        button: '添加',
+        done: '添加成功',
+      },
+      {
+        mode: 'editing',
+        route: `/pages/withdrawal/resccount?value=${encodeURIComponent(JSON.stringify(RECORD))}`,
+        path: '/api/middle/bank_card/updateBankCardInfo',
+        start: [listed()],
+        async fill(s: Opened) {
+          await field(s, '李明').setValue('李四')
+        },
+        act: (held: BankCard[], d: Record<string, unknown>) => void (held[0].name = String(d.name)),
+        button: '修改',
+        done: '修改成功',
+      },
+    ]
+    const SCENES = [
+      { scene: 'carried out, and the list shows it', acted: true, readable: true, told: 'done' },
+      { scene: 'not carried out, and the list shows so', acted: false, readable: true, told: '网络异常，未提交成功，请重试' },
+      { scene: 'carried out, and the list cannot be read', acted: true, readable: false, told: '网络异常，请在提现信息中确认结果' },
+    ] as const
+
+    it.each(MODES.flatMap((m) => SCENES.map((c) => ({ ...m, ...c }))))('$mode, $scene: told the truth, saved once, back to the screen below', async (c) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true })
+      const s = await open(c.route)
+      const held = structuredClone(c.start)
+      let unreadable = false
+      let times = 0
+      s.fake.http.on(LIST, () => (unreadable ? new Error('request:fail timeout') : FakeHttp.ok(structuredClone(held))))
+      s.fake.http.on(c.path, (req) => {
+        if (c.acted) {
+          times++
+          c.act(held, req.data)
+        }
+        unreadable = !c.readable
+        return new Error('request:fail timeout')
+      })
+      await c.fill(s)
+      const submit = () => page(s).findAll('button').find((b) => b.text() === c.button)!
+      await submit().trigger('click')
+      await vi.advanceTimersByTimeAsync(3500)
+      await settle()
+      const said = () => [...s.fake.ui.toasts.map((t) => t.title), ...s.fake.ui.modals.map((m) => m.options.content)]
+      expect(said()).toContain(c.told === 'done' ? c.done : c.told)
+      if (c.told !== 'done') {
+        // the lost answer is not shown as a failure (a read of the check that fails is told as any read is)
+        if (c.readable) expect(said().join()).not.toContain('request:fail')
+        expect(said().join()).not.toContain('失败')
+        expect(s.fake.platform.nav.top?.route.path).toBe(c.route.split('?')[0])
+        unreadable = false
+        s.fake.http.on(c.path, (req) => {
+          times++
+          c.act(held, req.data)
+          return FakeHttp.ok({ id: 9 })
+        })
+        await submit().trigger('click')
+        await settle()
+      }
+      await vi.advanceTimersByTimeAsync(1100)
+      await settle()
+      const sent = s.fake.http.callsTo(c.path)
+      expect(sent.map((x) => x.data.requestKey)).toEqual(sent.map(() => sent[0].data.requestKey))
+      expect(times).toBe(1)
+      expect(s.fake.ui.toasts.map((t) => t.title)).toContain(c.done)
+      expect(s.fake.platform.nav.top?.route.path).toBe('/pages/my/setup')
+    })
   })
 })

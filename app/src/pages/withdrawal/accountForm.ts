@@ -97,3 +97,25 @@ export function fieldsOf(record: Partial<BankCard>): AccountFields {
     status: typeof record.status === 'number' || typeof record.status === 'string' ? record.status : 0,
   }
 }
+
+/** The listed account of this kind and number: an account is bound once the list holds it. */
+export function findAccount(cards: readonly BankCard[], a: Pick<BankCard, 'bank_name' | 'card_number'>): BankCard | undefined {
+  return cards.find((c) => kindName(c.bank_name) === kindName(a.bank_name) && c.card_number === a.card_number)
+}
+
+const EDITED = ['name', 'id_no', 'mobile', 'card_number', 'branch_name'] as const
+
+/**
+ * The listed record that shows the form's call carried out, if any: a new account by its kind and
+ * number, an edited one by its id with every field sent as it was sent.
+ */
+export function savedRecord(cards: readonly BankCard[], sent: Readonly<Record<string, unknown>>): BankCard | undefined {
+  if (sent.bankCardId === undefined) return findAccount(cards, { bank_name: String(sent.bank_name ?? ''), card_number: String(sent.card_number ?? '') })
+  const c = cards.find((x) => x.id === Number(sent.bankCardId))
+  if (!c) return undefined
+  const same =
+    EDITED.every((f) => sent[f] === undefined || String(c[f] ?? '') === String(sent[f])) &&
+    (sent.bank_name === undefined || kindName(c.bank_name) === kindName(sent.bank_name)) &&
+    (sent.status === undefined || Number(c.status) === Number(sent.status))
+  return same ? c : undefined
+}

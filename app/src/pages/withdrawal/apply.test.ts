@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { re_mobile } from '../../util/helpers'
-import { CardNumber, amountChanged, codeRefusal, codeSecondsLeft, filterTrueBalance, grossAmount, limitOf, minimumOf, submitStep, typingWarning, type Figures, type SubmitInput } from './apply'
+import {
+  CardNumber, amountChanged, codeRefusal, codeSecondsLeft, drawnOut, filterTrueBalance, grossAmount, limitOf, minimumOf, submitStep, typingWarning, type DrawOutView, type Figures,
+  type SubmitInput,
+} from './apply'
 
 const WECHAT = { bank_name: 1 }
 const ALIPAY = { bank_name: 2 }
@@ -145,5 +148,33 @@ describe('the code lock, the shown figures and the account mask', () => {
     ['', ''],
   ])('masks %s as %s', (no, masked) => {
     expect(CardNumber(no)).toBe(masked)
+  })
+})
+
+describe('whether a withdrawal whose answer was lost went through', () => {
+  /** a record asking `asked` yuan (fee 2) to an account of `kind` */
+  const rec = (id: number, asked: number, kind = 2) => ({ id, bank_name: kind, to_money: asked - 2, single_fix: 2 })
+  const OLD = [rec(5, 300), rec(4, 100), rec(3, 100), rec(2, 50), rec(1, 20)]
+  const before: DrawOutView = { balance: 1288.56, records: OLD }
+  const sent = { amount: '100', kind: 2 }
+
+  it.each([
+    ['a new record for the amount and account', { balance: 1187.96, records: [rec(6, 100), ...OLD.slice(0, 4)] }, true],
+    ['a new record, with earnings come in meanwhile', { balance: 1200, records: [rec(6, 100), ...OLD.slice(0, 4)] }, true],
+    ['a new record among others on the page', { balance: 1087.36, records: [rec(7, 100), rec(6, 100, 1), ...OLD.slice(0, 3)] }, true],
+    ['the same records and balance', before, false],
+    ['the same records and more balance (earnings)', { balance: 1300, records: OLD }, false],
+    ['no list at all before or after, the same balance', { balance: 1288.56, records: [] }, false],
+    ['a balance that fell without a record', { balance: 1187.96, records: OLD }, null],
+    ['a new record for another amount', { balance: 1237.26, records: [rec(6, 50), ...OLD.slice(0, 4)] }, null],
+    ['a new record to another kind of account', { balance: 1187.96, records: [rec(6, 100, 1), ...OLD.slice(0, 4)] }, null],
+    ['no balance in the answer', { balance: undefined, records: OLD }, null],
+  ])('%s: %s', (_name, after, outcome) => {
+    const base = after.records.length ? before : { balance: before.balance, records: [] }
+    expect(drawnOut(base, after, sent)).toBe(outcome)
+  })
+
+  it('takes the amount as typed, whatever its form', () => {
+    expect(drawnOut({ balance: 500, records: [] }, { balance: 399.4, records: [{ id: 1, bank_name: 2, to_money: 98.5, single_fix: 2 }] }, { amount: '100.50', kind: '2' })).toBe(true)
   })
 })

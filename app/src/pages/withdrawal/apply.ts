@@ -1,5 +1,6 @@
-import { BANK_WECHAT, type BankCard } from '../../api/middle'
+import { BANK_WECHAT, type BankCard, type WithdrawalRecord } from '../../api/middle'
 import { Decimal } from '../../util/money'
+import { askedAmount } from './record'
 
 /** What one withdrawal may take before the rate: the gross sent never exceeds this. */
 export const SINGLE_LIMIT = 10000
@@ -170,3 +171,26 @@ export function CardNumber(no: unknown): string {
 
 /** Characters 4 to 7 each as "*": 13800138000 shows 138****8000. */
 export const maskMiddle = (s: string): string => s.slice(0, 3) + s.slice(3, 7).replace(/./g, '*') + s.slice(7)
+
+/** What the withdrawal's outcome is read from: the balance and the newest records. */
+export interface DrawOutView {
+  balance: unknown
+  records: readonly Pick<WithdrawalRecord, 'id' | 'bank_name' | 'to_money' | 'single_fix'>[]
+}
+
+/**
+ * Did a withdrawal of `amount` (as typed) to an account of `kind` happen between the two reads?
+ * A record that was not there before, for that amount and kind, says it did; no new record and
+ * a balance that did not fall say it did not; anything else (a balance that fell without a
+ * record, another withdrawal) cannot tell. Reads only, so it holds whatever the back end does with the request key.
+ */
+export function drawnOut(before: DrawOutView, after: DrawOutView, sent: { amount: string; kind: unknown }): boolean | null {
+  const seen = new Set(before.records.map((r) => r.id))
+  const fresh = after.records.filter((r) => !seen.has(r.id))
+  const amount = big(sent.amount)
+  if (amount && fresh.some((r) => Number(r.bank_name) === Number(sent.kind) && big(askedAmount(r))?.eq(amount))) return true
+  const was = big(before.balance)
+  const is = big(after.balance)
+  if (!fresh.length && was && is && is.gte(was)) return false
+  return null
+}

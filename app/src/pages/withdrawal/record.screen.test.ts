@@ -86,4 +86,16 @@ describe('withdrawal records: the screen', () => {
     expect(s.text()).not.toContain('共计数据')
     expect(s.fake.http.callsTo(LIST)).toEqual([])
   })
+
+  it.each([
+    ['shows page 1 again with the new record', FakeHttp.ok({ current: 1, size: 12, total: 2, dataList: [rec(9, 0, { to_money: 48 }), rec(1, 0)] }), ['提现金额：50元', '提现金额：100元']],
+    ['keeps the rows when that reload fails', new Error('request:fail timeout'), ['提现金额：100元']],
+  ])('after a withdrawal was done elsewhere, %s', async (_name, reply, shown) => {
+    const s = await open([rec(1, 0)])
+    s.fake.http.on(LIST, reply)
+    s.fake.platform.events.emit('changed', 'withdrawals')
+    await settle()
+    expect(s.fake.http.callsTo(LIST)).toHaveLength(2)
+    expect(cards(s).map((c) => c.find('.record-line').text())).toEqual(shown)
+  })
 })

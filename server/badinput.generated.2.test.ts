@@ -1,0 +1,3 @@
+import { badInputShard } from './test/badInputTable'
+
+badInputShard(1)
