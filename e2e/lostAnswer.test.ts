@@ -11,9 +11,6 @@ import { lostAnswer, type Loss } from './lostAnswer/run'
 
 const LOSSES: Loss[] = ['connection reset', 'time-out']
 
-// A few minutes of browser time: CI runs it always, a developer with LOST=1 (or `npm run e2e:lost`).
-test.skip(!process.env.CI && !process.env.LOST, 'the lost-answer matrix runs in CI, or with LOST=1')
-
 // a control that never comes fails the step, not the whole budget
 test.use({ actionTimeout: 15_000 })
 
@@ -23,6 +20,9 @@ test('every action has a driver, and every driver drives an action', () => {
 })
 
 test.describe('a lost answer, then the retry, acts once and the screen tells the truth', () => {
+  // A few minutes of browser time: CI runs it always, a developer with LOST=1 (or `npm run e2e:lost`).
+  test.skip(!process.env.CI && !process.env.LOST, 'the lost-answer matrix runs in CI, or with LOST=1')
+
   for (const path of ACTIONS) {
     for (const d of driversOf(path)) {
       for (const loss of LOSSES) {

@@ -7,6 +7,7 @@ import { confirmIfAsked, sql, tapIfOffered, visible, type Ctx, type Driver } fro
 
 const LIST = '/pages/coupon/coupon'
 const ISSUED = '断网立减8元'
+const RENAMED = '断网改名立减券'
 const coupon = (db: DB, id: number) => db.prepare('SELECT status, deleted_at IS NOT NULL AS deleted FROM coupons WHERE id = ?').get(id)
 const card = (page: Page, id: number) => visible(page).locator(`.cards .coupon[data-coupon="${id}"]`)
 
@@ -74,6 +75,23 @@ export const couponDrivers: Driver[] = [
       await settled(c.page, () => c.page.getByRole('tab', { name: '下架' }).click())
       await expect(card(c.page, ONLINE)).toHaveCount(1)
     },
+  },
+  {
+    path: SHOP.updateCoupon,
+    name: 'editing a coupon (保存)',
+    state: (db) => sql(db, 'SELECT name FROM coupons WHERE id = ?', ONLINE),
+    once: () => RENAMED,
+    async prepare(c) {
+      await openList(c)
+      await settled(c.page, () => card(c.page, ONLINE).click())
+      await expect(c.page).toHaveURL(/coupon\/release\?type=look/)
+      await c.page.getByRole('button', { name: '编辑' }).click()
+      await c.page.getByPlaceholder('请输入名称').fill(RENAMED)
+    },
+    submit: (c) => tapIfOffered(visible(c.page).getByRole('button', { name: '保存', exact: true })),
+    doneText: '保存成功',
+    // the editor stays with the saved name
+    shows: (c) => expect(c.page.getByPlaceholder('请输入名称')).toHaveValue(RENAMED),
   },
   {
     path: SHOP.deleteCoupon,
