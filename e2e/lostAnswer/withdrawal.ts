@@ -105,6 +105,27 @@ export const withdrawalDrivers: Driver[] = [
     },
   },
   {
+    path: WITHDRAW.increase,
+    name: 'adding a payout account in the account form (添加)',
+    state: (db) => sql(db, 'SELECT COUNT(*) FROM bank_cards WHERE merchant_id = ? AND card_number = ? AND is_del = 0', DEMO.parent.id, NEW_NUMBER),
+    once: () => 1,
+    async prepare(c) {
+      await c.login(c.page)
+      await settled(c.page, () => openRoute(c.page, '/pages/withdrawal/addsccount'))
+      const form = (name: string) => c.page.getByRole('textbox', { name, exact: true })
+      await form('姓名').fill('张三')
+      await form('身份证号').fill(ID_NO)
+      await form('手机号').fill(NEW_MOBILE)
+      await form('支付宝账号').fill(NEW_NUMBER)
+    },
+    submit: (c) => tapIfOffered(visible(c.page).getByRole('button', { name: '添加', exact: true })),
+    doneText: '添加成功',
+    async shows(c) {
+      // done, the form goes back (opened by a link: to the home)
+      await expect(c.page).not.toHaveURL(/addsccount/, { timeout: 10_000 })
+    },
+  },
+  {
     path: WITHDRAW.removeById,
     name: 'unbinding an Alipay account (解绑)',
     state: (db) => [alipays(db), card(db, alipayMail(db)).is_del],
