@@ -125,7 +125,7 @@ describe('release screen', () => {
   it('issues a coupon online, flags the online tab, tells the list and goes back', async () => {
     const f = backEnd()
     const heard: unknown[] = []
-    f.platform.events.on('getdata', (v) => heard.push(v))
+    f.platform.events.on('changed', (v) => heard.push(v))
     const s = await fromList('add')
     expect(s.text()).toContain('发布优惠券')
     await fill(s, '请输入名称', '新客券')
@@ -135,11 +135,11 @@ describe('release screen', () => {
     const today = bounds(Date.now()).today
     expect(f.http.callsTo('/issueCoupon')[0].data).toEqual({
       name: '新客券', price: '5', quantity: '100', start_time: String(dayStart(today)), end_time: String(dayEnd(today)),
-      delay_time: '0', limit_num: '0', min: '0', days: '0', status: '0', sign: expect.any(String),
+      delay_time: '0', limit_num: '0', min: '0', days: '0', status: '0', requestKey: expect.any(String), sign: expect.any(String),
     })
     expect(f.store.get('AddStatus1')).toBe(1)
     expect(f.ui.lastToast).toMatchObject({ title: '发布成功', icon: 'success' })
-    expect(heard).toEqual([true])
+    expect(heard).toEqual(['coupons'])
     await new Promise((r) => setTimeout(r, 250))
     await settle()
     expect(f.platform.nav.top?.route.path).toBe('/pages/coupon/coupon')
@@ -162,11 +162,11 @@ describe('release screen', () => {
     expect(f.platform.nav.top?.route.path).toBe('/pages/coupon/release')
   })
 
-  it('shows a stored coupon, edits it after the edit control, flags a status change and tells the list on the way back', async () => {
+  it('shows a stored coupon, edits it after the edit control, flags a status change and tells the list once saved', async () => {
     const f = backEnd()
     f.store.set('couponRelease', stored)
     const heard: unknown[] = []
-    f.platform.events.on('getdata', (v) => heard.push(v))
+    f.platform.events.on('changed', (v) => heard.push(v))
     const s = await fromList('look')
     expect(s.text()).toContain('优惠券信息')
     expect(h.value(s, '请输入名称')).toBe('满50减10')
@@ -181,10 +181,10 @@ describe('release screen', () => {
     expect(f.http.callsTo('/updateCoupon')[0].data).not.toHaveProperty('id')
     expect(f.ui.lastToast).toMatchObject({ title: '保存成功', icon: 'success' })
     expect(f.store.get('ResetStatus')).toBe(1)
-    expect(heard).toEqual([])
+    expect(heard).toEqual(['coupons'])
     await h.screen(s).find('[aria-label="返回"]').trigger('click')
     await settle()
-    expect(heard).toEqual([true])
+    expect(heard).toEqual(['coupons'])
     expect(f.store.get('couponRelease')).toBe('')
   })
 })
