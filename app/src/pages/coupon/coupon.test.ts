@@ -408,6 +408,21 @@ describe('coupon list screen', () => {
       expect([held(b, 2), held(b, 3)]).toEqual([0, 1])
     })
 
+    it('while a call runs every card waits, and a second tap sends nothing', async () => {
+      const { f, b, s, tap } = await listWith('offline')
+      let answer!: () => void
+      b.hold = new Promise((r) => (answer = r))
+      await tap()
+      const offline = (id: number) => s.wrapper.find(`[data-coupon="${id}"]`).findAll('button').find((w) => w.text() === '下架')!
+      expect([offline(2), offline(3)].map((w) => w.attributes('disabled'))).toEqual(['', ''])
+      await offline(3).trigger('click')
+      await tap()
+      answer()
+      await settleUntil(() => f.ui.lastToast?.title === '下架成功')
+      expect(f.http.callsTo('/updateCoupon')).toHaveLength(1)
+      expect(offline(3).attributes('disabled')).toBeUndefined()
+    })
+
     it('an action of another screen reloads the tab shown without emptying it, the others when chosen', async () => {
       const { f, b, s, cards } = await listWith('offline')
       b.coupons.push(couponOf(6, { create_at: 1810000000 }))
