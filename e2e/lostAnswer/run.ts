@@ -59,7 +59,7 @@ async function watchMessages(page: Page): Promise<string[]> {
   return seen
 }
 
-/** Waits until the screen is done: no loading overlay ("正在确认结果" included) and no call in flight. */
+/** Waits until the screen has settled: no loading overlay ("正在确认结果" included). */
 async function quiet(page: Page): Promise<void> {
   await page.waitForTimeout(400)
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0, { timeout: 20_000 })
@@ -190,4 +190,6 @@ async function lostAndRetried(ctx: Ctx, d: Driver, how: LostAnswer, seen: string
   expect(said().filter((t) => FAILED.test(t)), 'the screen said it failed').toEqual([])
   await expect.poll(saidDone, { message: `the screen said "${String(d.doneText)}"` }).toBe(true)
   await d.shows(ctx, before, once)
+  // nothing went out late either, while the screen settled on what it shows
+  expect(d.state(db), 'the server acted once, also in the end').toEqual(once)
 }
