@@ -16,6 +16,7 @@ import { browserHistory } from './nav/history'
 import { PageStack } from './nav/stack'
 import { loadPullDown } from './nav/pullDown'
 import { browserInstaller } from './update'
+import { createBrowserShare } from './share'
 
 export interface BrowserOptions {
   /** address of the push stream of the API host */
@@ -64,5 +65,6 @@ export function createBrowserPlatform(o: BrowserOptions): Platform {
             .login(),
         ),
     },
+    share: createBrowserShare(),
   }
 }
