@@ -84,17 +84,19 @@ export function createExport<R>(o: ExportOptions<R>): ExportJob {
     state.phase = 'paging'
     state.reason = ''
     try {
+      // the first step of a try may start the list again, with fewer rows than before
+      let before = -1
       do {
-        const before = s.loaded
         await s.step()
         if (!current()) return
         state.loaded = s.loaded
         state.total = Math.max(s.total, s.loaded)
         // the back end promises more rows than it gives: the list changed under the export
-        if (!s.complete && s.loaded <= before) {
+        if (!s.complete && s.loaded === before) {
           source = null
           throw CHANGED
         }
+        before = s.loaded
       } while (!s.complete)
     } catch (e) {
       if (!current()) return
