@@ -180,9 +180,11 @@ describe('an unknown outcome', () => {
     f.http.on('/api/merchant/fetchMerchantInfo', FakeHttp.fail(500, '服务器开小差了，请稍后再试'))
     const { page } = screen()
     const o = options()
+    const overlays: (string | undefined)[] = []
     o.check.mockImplementation(async () => {
       await page.requestObj({ url: '/api/middle/fetchWithdrawalsList', method: 'GET', showLoading: -1, showError: true }).catch(() => {})
       await page.requestObj({ url: '/api/merchant/fetchMerchantInfo', method: 'GET', showLoading: -1 }).catch(() => {})
+      overlays.push(f.ui.loading?.title)
       return null
     })
     const run = watch(page.intent(o).run(drawOut()))
@@ -190,6 +192,8 @@ describe('an unknown outcome', () => {
     expect(run.value()).toEqual({ status: 'unknown' })
     expect(f.http.callsTo('/api/middle/fetchWithdrawalsList')).toHaveLength(3)
     expect(toasts()).toEqual([])
+    // nor do they take the checking overlay off before the check is over
+    expect(overlays).toEqual([MSG_CHECKING, MSG_CHECKING, MSG_CHECKING])
     // outside a check the same read toasts as the client always has
     await page.requestObj({ url: '/api/middle/fetchWithdrawalsList', method: 'GET', showLoading: -1, showError: true }).catch(() => {})
     expect(toasts()).toEqual(['request:fail timeout'])

@@ -125,7 +125,9 @@ export async function request<T>(d: CallDescription<T>): Promise<Envelope<T>> {
   } catch (e) {
     const raw = e instanceof Error ? e.message : String(e)
     platform.debug.report(raw)
-    d.that?.closeLoading()
+    // a quiet read under an intent's checking overlay leaves that overlay up
+    if (d.quiet) endLoading(d)
+    else d.that?.closeLoading()
     const host = apiHostName()
     const message = host ? raw.replace(host, '') : raw
     if (action) throw new OutcomeUnknown(message)

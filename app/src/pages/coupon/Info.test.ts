@@ -3,6 +3,7 @@ import type { ReceivedCoupon } from '../../api/shop'
 import { routes } from '../../pages'
 import { FakeHttp, fake } from '../../test/fakePlatform'
 import { openScreen, screenHelpers, settle } from '../../test/mount'
+import { keysSent, lostAnswer, settleUntil, toastTexts } from '../../test/couponFixtures'
 import { avatarOf } from './avatar'
 import { enday, parseResult, writeOffRefusal } from './Info'
 
@@ -131,5 +132,92 @@ describe('coupon details screen', () => {
     backEnd(null)
     const s = await openScreen('/pages/coupon/Info?result=99-1')
     expect(s.wrapper.find('.info').text()).toBe('加载失败，下拉重试')
+  })
+
+  describe('after a lost answer', () => {
+    const UNKNOWN = '网络异常，请下拉刷新，确认优惠券是否已使用'
+
+    /** One received coupon behind the two paths; the write-off ignores request keys, as a back end that does not know them would. */
+    function receivedBackEnd() {
+      const f = fake()
+      f.store.set('Merchant-Token', 'tok')
+      const b = { coupon: received(), lose: null as 'after' | 'before' | null, readsFail: false, onAction: null as (() => void) | null, writeOffs: 0 }
+      f.http.on('/api/shop/userCoupon/fetchStoreItem', () => (b.readsFail ? lostAnswer() : FakeHttp.ok({ ...b.coupon })))
+      f.http.on('/api/shop/userCoupon/writeOffUserCoupon', () => {
+        b.onAction?.()
+        const loss = b.lose
+        b.lose = null
+        if (loss === 'before') return lostAnswer()
+        if (b.coupon.status !== 0) return FakeHttp.fail(400, '此优惠券已使用')
+        b.coupon = { ...b.coupon, status: 1, wo_at: nowSec() }
+        b.writeOffs++
+        return loss === 'after' ? lostAnswer() : FakeHttp.ok(null)
+      })
+      return { f, b }
+    }
+    const told = (f: ReturnType<typeof fake>) => f.ui.modals.length > 1 || toastTexts(f).some((t) => !t.startsWith('request:fail'))
+
+    it.each<[string, { acted: boolean; unreadable?: boolean }, 'done' | 'not done' | 'unknown']>([
+      ['carried out, the coupon reads used', { acted: true }, 'done'],
+      ['not carried out, the coupon reads unused', { acted: false }, 'not done'],
+      ['carried out, the coupon cannot be read', { acted: true, unreadable: true }, 'unknown'],
+    ])('a write-off %s: "核销" ends as the back end holds it, and a retry carries the same key', async (_name, c, truth) => {
+      const { f, b } = receivedBackEnd()
+      const s = await openScreen('/pages/coupon/Info?result=15-8')
+      const button = () => h.screen(s).findAll('button').find((w) => w.text() === '核销')!
+      b.lose = c.acted ? 'after' : 'before'
+      if (c.unreadable) b.onAction = () => (b.readsFail = true)
+      await h.tap(s, '核销')
+      await settleUntil(() => told(f))
+      await settle()
+      b.onAction = null
+      b.readsFail = false
+      expect(b.writeOffs).toBe(c.acted ? 1 : 0)
+      if (truth === 'done') {
+        expect(toastTexts(f)).toEqual(['核销成功'])
+        expect(button().attributes('disabled')).toBeDefined()
+        return
+      }
+      if (truth === 'unknown') {
+        expect(f.ui.modals.at(-1)?.options.content).toBe(UNKNOWN)
+        expect(toastTexts(f).filter((t) => t.includes('失败'))).toEqual([])
+      } else {
+        expect(toastTexts(f)).toEqual(['网络异常，未提交成功，请重试'])
+      }
+      expect(button().attributes('disabled')).toBeUndefined()
+      await h.tap(s, '核销')
+      await settleUntil(() => f.ui.lastToast?.title === '核销成功')
+      expect(button().attributes('disabled')).toBeDefined()
+      expect(b.writeOffs).toBe(1)
+      const keys = keysSent(f, '/writeOffUserCoupon')
+      expect(keys).toHaveLength(truth === 'unknown' ? 1 : 2)
+      expect(new Set(keys).size).toBe(1)
+    })
+
+    it('keeps "核销" disabled while the call runs, and the receipt list below reloads once it is done', async () => {
+      const { f, b } = receivedBackEnd()
+      let answer!: () => void
+      const held = new Promise<void>((r) => (answer = r))
+      f.http.on('/api/shop/userCoupon/fetchCouponReceives', FakeHttp.ok({ current: 1, size: 10, total: 0, dataList: [] }))
+      const s = await openScreen('/pages/coupon/record?id=1')
+      await f.platform.nav.navigateTo('/pages/coupon/Info?result=15-8')
+      await settle()
+      f.http.on('/api/shop/userCoupon/writeOffUserCoupon', async () => {
+        await held
+        b.coupon = { ...b.coupon, status: 1 }
+        return FakeHttp.ok(null)
+      })
+      await h.tap(s, '核销')
+      const button = h.screen(s).findAll('button').find((w) => w.text() === '核销')!
+      expect(button.attributes('disabled')).toBeDefined()
+      await button.trigger('click')
+      await settle()
+      const receipts = f.http.callsTo('/fetchCouponReceives').length
+      answer()
+      await settleUntil(() => f.ui.lastToast?.title === '核销成功')
+      await settle()
+      expect(f.http.callsTo('/writeOffUserCoupon')).toHaveLength(1)
+      expect(f.http.callsTo('/fetchCouponReceives')).toHaveLength(receipts + 1)
+    })
   })
 })

@@ -4,7 +4,8 @@ import type { HttpRequest } from '../../platform/http'
 import { routes } from '../../pages'
 import { FakeHttp, fake } from '../../test/fakePlatform'
 import { openScreen, settle } from '../../test/mount'
-import { createCouponList, footerText, offlineFields, type CouponQuery } from './coupon'
+import { couponBackEnd, couponOf, keysSent, settleUntil, toastTexts } from '../../test/couponFixtures'
+import { SCAN_PAGES, createCouponList, findCoupon, footerText, offlineFields, sameCoupon, type CouponQuery } from './coupon'
 
 beforeAll(async () => {
   await import('../../platform/nav/PullDown.vue')
@@ -203,6 +204,46 @@ describe('local moves', () => {
   })
 })
 
+describe('finding out what the back end holds', () => {
+  /** `count` coupons, newest (highest id) first; `shrinkAt` deletes the newest once that page is asked */
+  const reader = (count: number, shrinkAt?: number) => {
+    let ids = Array.from({ length: count }, (_, i) => count - i)
+    const asked: number[] = []
+    const read = async ({ page, rows }: { page: number; rows: string }) => {
+      asked.push(page)
+      if (page === shrinkAt) ids = ids.slice(1)
+      const n = Number(rows)
+      return { current: page, size: n, total: ids.length, dataList: ids.slice((page - 1) * n, page * n).map((id) => coupon(id)) }
+    }
+    return { read, asked }
+  }
+
+  it.each<[string, number, number, number | undefined, number | 'absent' | 'cannot tell', number[]]>([
+    ['on the first page', 30, 25, undefined, 25, [1]],
+    ['on the third page', 250, 20, undefined, 20, [1, 2, 3]],
+    ['in none of the pages of a list read to its end', 150, 999, undefined, 'absent', [1, 2]],
+    ['past the pages looked at', 100 * SCAN_PAGES + 5, 1, undefined, 'cannot tell', [1, 2, 3, 4, 5]],
+    ['when the list shrank between its pages, as a row may have slipped past', 150, 3, 2, 'cannot tell', [1, 2]],
+  ])('a coupon %s', async (_name, count, id, shrinkAt, expected, asked) => {
+    const r = reader(count, shrinkAt)
+    const found = await findCoupon(r.read, id)
+    expect(found === undefined ? 'absent' : found === null ? 'cannot tell' : found.id).toBe(expected)
+    expect(r.asked).toEqual(asked)
+  })
+
+  it.each<[string, Partial<CouponRecord>, boolean]>([
+    ['the fields sent', {}, true],
+    ['a name the back end trimmed', { name: ' 券7 ' }, true],
+    ['zeros for the fields not sent', { min: 0, remark: '' }, true],
+    ['another quantity', { quantity: 11 }, false],
+    ['another status', { status: 1 }, false],
+    ['another rule text', { remark: '到店使用' }, false],
+  ])('a coupon holding %s matches the one sent: %s', (_name, over, same) => {
+    const sent = { name: '券7', price: '5', quantity: '10', start_time: '1710432000', end_time: '1710518399', days: '0', limit_num: '0', delay_time: '0', status: '0' }
+    expect(sameCoupon(coupon(7, over), sent)).toBe(same)
+  })
+})
+
 describe('coupon list screen', () => {
   function screenBackEnd(online: number, offline: number) {
     const f = fake()
@@ -282,5 +323,130 @@ describe('coupon list screen', () => {
     screenBackEnd(0, 0)
     const s = await openScreen('/pages/coupon/coupon')
     expect(s.text()).toContain('暂无数据')
+  })
+
+  describe('after a lost answer', () => {
+    const ACTIONS = {
+      offline: { tab: 0, id: 2, button: '下架', path: '/updateCoupon', done: '下架成功', failed: '下架失败', unknown: '网络异常，请下拉刷新优惠券列表，确认是否已下架' },
+      delete: { tab: 1, id: 4, button: '删除', path: '/deleteCoupon', done: '删除成功', failed: '删除失败', unknown: '网络异常，请下拉刷新优惠券列表，确认是否已删除' },
+    } as const
+    type Action = keyof typeof ACTIONS
+    /** what the back end holds of coupon `id`: its status, or gone */
+    const held = (b: ReturnType<typeof couponBackEnd>, id: number) => b.coupons.find((c) => c.id === id)?.status ?? 'gone'
+    const carriedOut = { offline: 1, delete: 'gone' } as const
+    /** an outcome was told: a dialog after the confirm, or a toast other than a failed read's */
+    const told = (f: ReturnType<typeof fake>) => f.ui.modals.length > 1 || toastTexts(f).some((t) => !t.startsWith('request:fail'))
+
+    async function listWith(action: Action) {
+      const f = fake()
+      f.store.set('Merchant-Token', 'tok')
+      const b = couponBackEnd(f, [couponOf(1), couponOf(2), couponOf(3), couponOf(4, { status: 1 }), couponOf(5, { status: 1 })])
+      const s = await openScreen('/pages/coupon/coupon')
+      if (ACTIONS[action].tab === 1) {
+        await s.wrapper.findAll('.nav-tab')[1].trigger('click')
+        await settle()
+      }
+      const cards = () => s.wrapper.findAll('[data-coupon]').map((w) => Number(w.attributes('data-coupon')))
+      const tap = async () => {
+        const a = ACTIONS[action]
+        await s.wrapper.find(`[data-coupon="${a.id}"]`).findAll('button').find((w) => w.text() === a.button)!.trigger('click')
+        await settle()
+      }
+      return { f, b, s, cards, tap }
+    }
+
+    it.each<[Action, string, { acted: boolean; unreadable?: boolean }, 'done' | 'not done' | 'unknown']>([
+      ['offline', 'carried out, the list shows it offline', { acted: true }, 'done'],
+      ['offline', 'not carried out, the list shows it online', { acted: false }, 'not done'],
+      ['offline', 'carried out, the list cannot be read', { acted: true, unreadable: true }, 'unknown'],
+      ['delete', 'carried out, the list holds it no more', { acted: true }, 'done'],
+      ['delete', 'not carried out, the list still holds it', { acted: false }, 'not done'],
+      ['delete', 'carried out, the list cannot be read', { acted: true, unreadable: true }, 'unknown'],
+    ])('%s %s: the card ends as the back end holds it, and a retry carries the same key', async (action, _name, c, truth) => {
+      const a = ACTIONS[action]
+      const { f, b, cards, tap } = await listWith(action)
+      const before = held(b, a.id)
+      b.lose = c.acted ? 'after' : 'before'
+      if (c.unreadable) b.onAction = () => (b.readsFail = true)
+      await tap()
+      await settleUntil(() => told(f))
+      await settle()
+      b.onAction = null
+      b.readsFail = false
+      expect(held(b, a.id)).toBe(c.acted ? carriedOut[action] : before)
+      if (truth === 'done') {
+        expect(toastTexts(f)).toEqual([a.done])
+        expect(cards()).not.toContain(a.id)
+        return
+      }
+      expect(cards()).toContain(a.id)
+      if (truth === 'unknown') {
+        expect(f.ui.modals.at(-1)?.options.content).toBe(a.unknown)
+        expect(toastTexts(f).filter((t) => t.includes('失败'))).toEqual([])
+      } else {
+        expect(toastTexts(f)).toEqual(['网络异常，未提交成功，请重试', a.failed])
+      }
+      await tap()
+      await settleUntil(() => f.ui.lastToast?.title === a.done)
+      expect(cards()).not.toContain(a.id)
+      expect(held(b, a.id)).toBe(carriedOut[action])
+      const keys = keysSent(f, a.path)
+      expect(keys).toHaveLength(truth === 'unknown' ? 1 : 2)
+      expect(new Set(keys).size).toBe(1)
+    })
+
+    it('a card of another coupon is another intent with its own key', async () => {
+      const { f, b, s, tap } = await listWith('offline')
+      b.lose = 'before'
+      await tap()
+      await settleUntil(() => f.ui.lastToast?.title === '下架失败')
+      await s.wrapper.find('[data-coupon="3"]').findAll('button').find((w) => w.text() === '下架')!.trigger('click')
+      await settleUntil(() => f.ui.lastToast?.title === '下架成功')
+      const keys = keysSent(f, '/updateCoupon')
+      expect(keys).toHaveLength(2)
+      expect(keys[0]).not.toBe(keys[1])
+      expect([held(b, 2), held(b, 3)]).toEqual([0, 1])
+    })
+
+    it('while a call runs every card waits, and a second tap sends nothing', async () => {
+      const { f, b, s, tap } = await listWith('offline')
+      let answer!: () => void
+      b.hold = new Promise((r) => (answer = r))
+      await tap()
+      const offline = (id: number) => s.wrapper.find(`[data-coupon="${id}"]`).findAll('button').find((w) => w.text() === '下架')!
+      expect([offline(2), offline(3)].map((w) => w.attributes('disabled'))).toEqual(['', ''])
+      await offline(3).trigger('click')
+      await tap()
+      answer()
+      await settleUntil(() => f.ui.lastToast?.title === '下架成功')
+      expect(f.http.callsTo('/updateCoupon')).toHaveLength(1)
+      expect(offline(3).attributes('disabled')).toBeUndefined()
+    })
+
+    it('an action of another screen reloads the tab shown without emptying it, the others when chosen', async () => {
+      const { f, b, s, cards } = await listWith('offline')
+      b.coupons.push(couponOf(6, { create_at: 1810000000 }))
+      b.readsFail = true
+      f.platform.events.emit('changed', 'coupons')
+      await settle()
+      expect(cards()).toEqual([3, 2, 1])
+      b.readsFail = false
+      f.platform.events.emit('changed', 'coupons')
+      await settle()
+      expect(cards()).toEqual([6, 3, 2, 1])
+      const offlineReads = () => f.http.callsTo('/fetchCoupons').filter((c) => (c.data as { status?: string }).status === '1').length
+      await s.wrapper.findAll('.nav-tab')[1].trigger('click')
+      await settle()
+      expect(offlineReads()).toBe(1)
+      await s.wrapper.findAll('.nav-tab')[0].trigger('click')
+      await settle()
+      b.coupons.find((c) => c.id === 4)!.name = '改过的券'
+      f.platform.events.emit('changed', 'coupons')
+      await settle()
+      await s.wrapper.findAll('.nav-tab')[1].trigger('click')
+      await settle()
+      expect(offlineReads()).toBe(2)
+      expect(s.text()).toContain('改过的券')
+    })
   })
 })

@@ -35,6 +35,8 @@ export interface TabList {
   failed: boolean
   /** rows taken out here since the last fresh load; the back end's pages have moved up by as many */
   removed: number
+  /** something changed on the back end since the last answer: the tab loads again when chosen */
+  stale: boolean
 }
 
 /** The reload flags the release screen leaves in the store. */
@@ -87,7 +89,7 @@ export function createCouponList(deps: CouponListDeps) {
       list.failed = true
       return
     }
-    Object.assign(list, { page: data.current, total: data.total, rows: data.dataList ?? [], loaded: true, failed: false, removed: 0 })
+    Object.assign(list, { page: data.current, total: data.total, rows: data.dataList ?? [], loaded: true, failed: false, removed: 0, stale: false })
     // a tab chosen meanwhile keeps showing its own rows
     if (state.tab === tab) state.shown = { rows: [...list.rows], total: list.total }
   }
@@ -133,7 +135,7 @@ export function createCouponList(deps: CouponListDeps) {
     const list = state.lists[tab]
     state.shown = { rows: [...list.rows], total: list.total }
     const set = (['addStatus1', 'addStatus2', 'resetStatus'] as const).filter((k) => deps.flags[k]())
-    const load = !list.loaded || list.rows.length === 0 || set.length > 0 ? freshLoad() : Promise.resolve()
+    const load = !list.loaded || list.rows.length === 0 || list.stale || set.length > 0 ? freshLoad() : Promise.resolve()
     if (set.length) deps.flags.clear(set)
     await load
   }
@@ -174,11 +176,61 @@ export function createCouponList(deps: CouponListDeps) {
     if (state.tab === 1) state.shown = { rows: [...offline.rows], total: offline.total }
   }
 
-  return { state, freshLoad, nextPage, switchTab, shown, unline, del }
+  /**
+   * Coupons changed on the back end (an action of another screen): the current
+   * tab reloads quietly, keeping its rows until the answer; the others when chosen.
+   */
+  async function changed(): Promise<void> {
+    for (const tab of TABS) if (tab !== state.tab) state.lists[tab].stale = true
+    await freshLoad(true)
+  }
+
+  return { state, freshLoad, nextPage, switchTab, shown, unline, del, changed }
 }
 
 function emptyList(): TabList {
-  return { page: 1, total: 0, rows: [], loaded: false, failed: false, removed: 0 }
+  return { page: 1, total: 0, rows: [], loaded: false, failed: false, removed: 0, stale: false }
+}
+
+// ---- finding out what the back end holds after a lost answer ----
+
+/** One page of the merchant's coupons (no filter: every one not deleted, newest first). */
+export type CouponPageReader = (q: { page: number; rows: string }) => Promise<Paging<CouponRecord>>
+
+/** rows of a page read when looking for a coupon: the most the back end gives */
+export const SCAN_ROWS = '100'
+/** beyond as many pages a coupon is not looked for: that says nothing */
+export const SCAN_PAGES = 5
+
+/**
+ * The coupon `id` as the back end holds it; `undefined` when the whole list was
+ * read without it (deleted), `null` when that cannot be told: the list is too
+ * long, or it changed between its pages (a row may have slipped past).
+ */
+export async function findCoupon(read: CouponPageReader, id: number | string): Promise<CouponRecord | undefined | null> {
+  let seen = 0
+  let total: number | null = null
+  for (let page = 1; page <= SCAN_PAGES; page++) {
+    const data = await read({ page, rows: SCAN_ROWS })
+    if (total !== null && data.total !== total) return null
+    total = data.total
+    const rows = data.dataList ?? []
+    const hit = rows.find((c) => String(c.id) === String(id))
+    if (hit) return hit
+    seen += rows.length
+    if (!rows.length || seen >= data.total) return undefined
+  }
+  return null
+}
+
+const TEXT_FIELDS = ['name', 'remark'] as const
+const NUMBER_FIELDS = ['price', 'quantity', 'min', 'limit_num', 'days', 'start_time', 'end_time', 'delay_time', 'status'] as const
+
+/** Whether the coupon holds exactly the fields sent; a field not sent counts as its empty value. */
+export function sameCoupon(c: CouponRecord, sent: CouponFields): boolean {
+  const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v).trim())
+  const num = (v: unknown): number => (v === null || v === undefined || v === '' ? 0 : Number(v))
+  return TEXT_FIELDS.every((k) => text(c[k]) === text(sent[k])) && NUMBER_FIELDS.every((k) => num(c[k]) === num(sent[k]))
 }
 
 const ZERO_DEFAULT = ['days', 'limit_num', 'min', 'delay_time'] as const

@@ -3,8 +3,8 @@ import type { Paging } from '../../api/types'
 import { onPullDownRefresh, onReachBottom, type Page } from '../../util/page'
 
 export interface PagedDeps<T> {
-  /** one page; rejects when the call failed (the client has shown why) */
-  load(page: number): Promise<Paging<T>>
+  /** one page, `quiet` without the blocking overlay; rejects when the call failed (the client has shown why) */
+  load(page: number, quiet: boolean): Promise<Paging<T>>
   /** how late received rows join the list */
   wait(ms: number): Promise<void>
   delay?: number
@@ -22,11 +22,12 @@ export function createPagedList<T>(deps: PagedDeps<T>) {
   let generation = 0
   const delay = deps.delay ?? 100
 
-  async function fresh(): Promise<void> {
+  /** Page 1 in place of the rows, which stay until it answered; `quiet` for a reload the merchant did not ask for here. */
+  async function fresh(quiet = false): Promise<void> {
     const gen = ++generation
     let data: Paging<T>
     try {
-      data = await deps.load(1)
+      data = await deps.load(1, quiet)
     } catch {
       if (gen === generation) state.failed = !state.loaded
       return
@@ -47,7 +48,7 @@ export function createPagedList<T>(deps: PagedDeps<T>) {
     try {
       let data: Paging<T>
       try {
-        data = await deps.load(state.current + 1)
+        data = await deps.load(state.current + 1, false)
       } catch {
         return
       }

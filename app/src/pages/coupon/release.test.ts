@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { CouponRecord } from '../../api/shop'
 import { routes } from '../../pages'
 import { FakeHttp, fake } from '../../test/fakePlatform'
+import { couponBackEnd, couponOf, keysSent, settleUntil, toastTexts } from '../../test/couponFixtures'
 import { openScreen, screenHelpers, settle } from '../../test/mount'
 import { DAY, bounds, dayEnd, dayStart, fillFrom, initialForm, initialSwitches, requestRecord, verify, yearsOn, type Form, type Mode, type Switches } from './release'
 
@@ -135,7 +136,7 @@ describe('release screen', () => {
     const today = bounds(Date.now()).today
     expect(f.http.callsTo('/issueCoupon')[0].data).toEqual({
       name: '新客券', price: '5', quantity: '100', start_time: String(dayStart(today)), end_time: String(dayEnd(today)),
-      delay_time: '0', limit_num: '0', min: '0', days: '0', status: '0', sign: expect.any(String),
+      delay_time: '0', limit_num: '0', min: '0', days: '0', status: '0', requestKey: expect.any(String), sign: expect.any(String),
     })
     expect(f.store.get('AddStatus1')).toBe(1)
     expect(f.ui.lastToast).toMatchObject({ title: '发布成功', icon: 'success' })
@@ -162,7 +163,7 @@ describe('release screen', () => {
     expect(f.platform.nav.top?.route.path).toBe('/pages/coupon/release')
   })
 
-  it('shows a stored coupon, edits it after the edit control, flags a status change and tells the list on the way back', async () => {
+  it('shows a stored coupon, edits it after the edit control, flags a status change and tells the list once saved', async () => {
     const f = backEnd()
     f.store.set('couponRelease', stored)
     const heard: unknown[] = []
@@ -186,5 +187,174 @@ describe('release screen', () => {
     await settle()
     expect(heard).toEqual([true])
     expect(f.store.get('couponRelease')).toBe('')
+  })
+
+  describe('after a lost answer', () => {
+    const ISSUE = '/issueCoupon'
+    const UNKNOWN_ISSUE = '网络异常，请在优惠券列表中确认是否已发布'
+    /** an outcome was told: a dialog, or a toast other than a failed read's */
+    const told = (f: ReturnType<typeof fake>) => f.ui.modals.length > 0 || toastTexts(f).some((t) => !t.startsWith('request:fail'))
+    const button = (s: Awaited<ReturnType<typeof openScreen>>, text: string) => h.screen(s).findAll('button').find((b) => b.text() === text)!
+
+    /** What the form below sends, as an older coupon of the same fields would hold it. */
+    const twinOf = () => {
+      const today = bounds(Date.now()).today
+      return couponOf(50, { name: '新客券', price: 5, quantity: 100, start_time: dayStart(today), end_time: dayEnd(today), create_at: 1710000000 })
+    }
+
+    async function issueForm(existing = [couponOf(1), couponOf(2)]) {
+      const f = fake()
+      f.store.set('Merchant-Token', 'tok')
+      const b = couponBackEnd(f, existing)
+      const s = await fromList('add')
+      await fill(s, '请输入名称', '新客券')
+      await fill(s, '请输入面值', '5')
+      await fill(s, '请输入数量', '100')
+      return { f, b, s }
+    }
+    const issued = (b: ReturnType<typeof couponBackEnd>) => b.coupons.filter((c) => c.name === '新客券' && c.id !== 50).length
+
+    it.each<[string, { acted: boolean; twin?: boolean; unreadable?: boolean }, 'done' | 'not done' | 'unknown']>([
+      ['carried out, the list shows the new coupon', { acted: true }, 'done'],
+      ['carried out beside an older coupon of the same fields', { acted: true, twin: true }, 'done'],
+      ['not carried out, the list shows none like it', { acted: false }, 'not done'],
+      ['not carried out, though an older coupon of the same fields is listed', { acted: false, twin: true }, 'not done'],
+      ['carried out, the list cannot be read', { acted: true, unreadable: true }, 'unknown'],
+    ])('an issue %s ends showing the truth, and the coupon is issued once', async (_name, c, truth) => {
+      const { f, b, s } = await issueForm(c.twin ? [couponOf(1), twinOf()] : undefined)
+      b.lose = c.acted ? 'after' : 'before'
+      // the list read before sending still answers; the ones after the lost answer do not
+      if (c.unreadable) b.onAction = () => (b.readsFail = true)
+      await h.tap(s, '发布')
+      await settleUntil(() => told(f))
+      await settle()
+      expect(issued(b)).toBe(c.acted ? 1 : 0)
+      b.onAction = null
+      b.readsFail = false
+      if (truth === 'done') {
+        expect(toastTexts(f)).toEqual(['发布成功'])
+        expect(f.store.get('AddStatus1')).toBe(1)
+        await settleUntil(() => f.platform.nav.top?.route.path === '/pages/coupon/coupon')
+        return
+      }
+      if (truth === 'unknown') {
+        expect(f.ui.modals.map((m) => m.options.content)).toEqual([UNKNOWN_ISSUE])
+        expect(toastTexts(f).filter((t) => t.includes('失败'))).toEqual([])
+      } else {
+        expect(toastTexts(f)).toEqual(['网络异常，未提交成功，请重试', '发布失败！'])
+      }
+      expect(f.platform.nav.top?.route.path).toBe('/pages/coupon/release')
+      expect(button(s, '发布').attributes('disabled')).toBeUndefined()
+      // the merchant taps again: found done without sending, or sent with the same key
+      await h.tap(s, '发布')
+      await settleUntil(() => f.ui.lastToast?.title === '发布成功')
+      expect(issued(b)).toBe(1)
+      const keys = keysSent(f, ISSUE)
+      expect(keys).toHaveLength(truth === 'unknown' ? 1 : 2)
+      expect(new Set(keys).size).toBe(1)
+    })
+
+    it('a coupon changed after a try found not done is a new intent with a new key', async () => {
+      const { f, b, s } = await issueForm()
+      b.lose = 'before'
+      await h.tap(s, '发布')
+      await settleUntil(() => f.ui.lastToast?.title === '发布失败！')
+      await fill(s, '请输入数量', '200')
+      await h.tap(s, '发布')
+      await settleUntil(() => f.ui.lastToast?.title === '发布成功')
+      const keys = keysSent(f, ISSUE)
+      expect(keys).toHaveLength(2)
+      expect(keys[0]).not.toBe(keys[1])
+      expect(b.coupons.filter((c) => c.name === '新客券').map((c) => c.quantity)).toEqual([200])
+    })
+
+    it('a second tap on "发布" while the first runs sends nothing and tells one outcome', async () => {
+      const { f, b, s } = await issueForm()
+      let answer!: () => void
+      b.hold = new Promise((r) => (answer = r))
+      await h.tap(s, '发布')
+      expect(button(s, '发布').attributes('disabled')).toBeDefined()
+      await button(s, '发布').trigger('click')
+      await h.screen(s).find('form').trigger('submit')
+      await settle()
+      answer()
+      await settleUntil(() => f.platform.nav.top?.route.path === '/pages/coupon/coupon')
+      expect(f.http.callsTo(ISSUE)).toHaveLength(1)
+      expect(toastTexts(f)).toEqual(['发布成功'])
+    })
+
+    it.each([
+      ['while the call runs', true],
+      ['between the answer and the return', false],
+    ])('back from the release screen %s: the list below stays, hears the outcome and reloads', async (_name, early) => {
+      const f = fake()
+      f.store.set('Merchant-Token', 'tok')
+      const b = couponBackEnd(f, [couponOf(1)])
+      f.http.on('/api/shop/userCoupon/fetchCouponReceives', FakeHttp.ok({ current: 1, size: 10, total: 0, dataList: [] }))
+      // a screen below the list shows whether a late return pops the list too
+      const s = await openScreen('/pages/coupon/record?id=1')
+      await f.platform.nav.navigateTo('/pages/coupon/coupon')
+      await settle()
+      await f.platform.nav.navigateTo('/pages/coupon/release?type=add')
+      await settle()
+      await fill(s, '请输入名称', '新客券')
+      await fill(s, '请输入面值', '5')
+      await fill(s, '请输入数量', '100')
+      let answer!: () => void
+      if (early) b.hold = new Promise((r) => (answer = r))
+      await h.tap(s, '发布')
+      await h.screen(s).find('[aria-label="返回"]').trigger('click')
+      await settle()
+      expect(f.platform.nav.top?.route.path).toBe('/pages/coupon/coupon')
+      if (early) answer()
+      await settleUntil(() => s.wrapper.findAll('[data-coupon]').length === 2)
+      const urls = f.http.calls.map((c) => `${c.url.split('/').pop()} ${String((c.data as { status?: string }).status)}`)
+      expect(urls.lastIndexOf('fetchCoupons 0')).toBeGreaterThan(urls.indexOf('issueCoupon 0'))
+      expect(f.ui.lastToast).toMatchObject({ title: '发布成功' })
+      await new Promise((r) => setTimeout(r, 300))
+      await settle()
+      expect(f.platform.nav.top?.route.path).toBe('/pages/coupon/coupon')
+      expect(b.coupons).toHaveLength(2)
+    })
+
+    it.each<[string, { acted: boolean; unreadable?: boolean }, 'done' | 'not done' | 'unknown']>([
+      ['carried out, the list shows the fields sent', { acted: true }, 'done'],
+      ['not carried out, the list shows the fields saved before', { acted: false }, 'not done'],
+      ['carried out, the list cannot be read', { acted: true, unreadable: true }, 'unknown'],
+    ])('a save %s ends showing the truth; the retry carries the same key', async (_name, c, truth) => {
+      const f = fake()
+      f.store.set('Merchant-Token', 'tok')
+      const b = couponBackEnd(f, [couponOf(1), { ...stored }, couponOf(10)])
+      f.store.set('couponRelease', stored)
+      const s = await fromList('look')
+      await h.tap(s, '编辑')
+      await fill(s, '请输入名称', '满50减15')
+      b.lose = c.acted ? 'after' : 'before'
+      if (c.unreadable) b.onAction = () => (b.readsFail = true)
+      await h.tap(s, '保存')
+      await settleUntil(() => told(f))
+      await settle()
+      b.onAction = null
+      b.readsFail = false
+      const held = () => b.coupons.find((x) => x.id === 9)!.name
+      expect(held()).toBe(c.acted ? '满50减15' : '满50减10')
+      expect(toastTexts(f).filter((t) => t.includes('失败'))).toEqual([])
+      if (truth === 'done') {
+        expect(toastTexts(f)).toEqual(['保存成功'])
+        // saved: the same form again is no change
+        await h.tap(s, '保存')
+        expect(f.ui.modals.at(-1)?.options.content).toBe('您没有改动当前信息')
+        return
+      }
+      if (truth === 'unknown') expect(f.ui.modals.map((m) => m.options.content)).toEqual(['网络异常，请在优惠券列表中确认是否已保存'])
+      else expect(toastTexts(f)).toEqual(['网络异常，未提交成功，请重试'])
+      expect(button(s, '保存').attributes('disabled')).toBeUndefined()
+      await h.tap(s, '保存')
+      await settleUntil(() => f.ui.lastToast?.title === '保存成功')
+      expect(held()).toBe('满50减15')
+      const keys = keysSent(f, '/updateCoupon')
+      expect(keys).toHaveLength(truth === 'unknown' ? 1 : 2)
+      expect(new Set(keys).size).toBe(1)
+    })
   })
 })
