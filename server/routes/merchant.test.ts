@@ -90,7 +90,7 @@ describe('device and order statistics', () => {
   it('books a new order\'s shares into the earnings, not its fee: the branch its own, the head office its invitation', async () => {
     const s = testServer()
     own.push(s)
-    const tokens = { [DEMO.branch.id]: await login(s.app, DEMO.branch.account), [DEMO.parent.id]: await login(s.app) }
+    const tokens: Record<number, string> = { [DEMO.branch.id]: await login(s.app, DEMO.branch.account), [DEMO.parent.id]: await login(s.app) }
     const total = async (id: number) => (await call<DeviceOrderStats>(s.app, 'POST', MERCHANT.queryMerchantDeviceOrderStats, { merchantId: id }, { token: tokens[id] })).data.fullProfits as number
     const before = { branch: await total(DEMO.branch.id), parent: await total(DEMO.parent.id) }
     newOrderFor(s.app.merchant, DEMO.branch.id, seededRandom(3))
