@@ -34,7 +34,8 @@ export interface ExportState {
 
 export interface ExportOptions<R> {
   source(): ExportSource<R>
-  columns: readonly Column<R>[]
+  /** the columns of the list as it is when the export starts */
+  columns(): readonly Column<R>[]
   fileName(): string
   /** a record's identity: a record that came in meanwhile moves the later pages by one, and a row seen twice is written once */
   key?: (row: R) => string | number
@@ -74,6 +75,7 @@ export function createExport<R>(o: ExportOptions<R>): ExportJob {
   const state = reactive<ExportState>({ phase: 'idle', loaded: 0, total: 0, fileName: '', reason: '' })
   let source: ExportSource<R> | null = null
   let parts: string[] | null = null
+  let columns: readonly Column<R>[] = []
   // every run has its own number: a page that answers after a cancel or a new start is dropped
   let run = 0
 
@@ -105,7 +107,7 @@ export function createExport<R>(o: ExportOptions<R>): ExportJob {
       return
     }
     state.phase = 'building'
-    const built = await csvParts(o.columns, o.key ? once(s.rows(), o.key) : s.rows(), { pause: o.pause ?? nextTask, stop: () => !current() })
+    const built = await csvParts(columns, o.key ? once(s.rows(), o.key) : s.rows(), { pause: o.pause ?? nextTask, stop: () => !current() })
     if (!current() || !built) return
     parts = built
     state.phase = 'ready'
@@ -113,6 +115,7 @@ export function createExport<R>(o: ExportOptions<R>): ExportJob {
 
   function start(): Promise<void> {
     source = o.source()
+    columns = o.columns()
     parts = null
     Object.assign(state, { loaded: 0, total: 0, fileName: o.fileName(), reason: '' })
     return go()

@@ -51,7 +51,7 @@ function setUp(o: { fail?: (req: HttpRequest, n: number) => boolean } = {}) {
   const progress: string[] = []
   const job = createExport({
     source: () => orderSource(deps, filters()),
-    columns: orderColumns(1),
+    columns: () => orderColumns(1),
     fileName: () => orderFileName(filters(), false),
     key: (r) => r.order_no,
   })

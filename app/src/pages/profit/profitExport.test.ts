@@ -30,7 +30,7 @@ describe('exporting a month of earnings', () => {
     const filters: ProfitFilters = { type: 1, month: '2023-12', orderNo: '', merchantId: ME }
     const job = createExport({
       source: () => profitSource({ read: exportRead, split: () => SPLIT, now: () => new Date(2024, 2, 1).getTime() }, filters),
-      columns: profitColumns(ME),
+      columns: () => profitColumns(ME),
       fileName: () => profitFileName(filters),
     })
     await job.start()

@@ -20,7 +20,7 @@ describe('exporting withdrawal records', () => {
     f.http.on('/api/middle/fetchWithdrawalsList', pagesOf(all))
     const job = createExport({
       source: () => recordSource(exportRead, { status: 1, startTime: 1709251200, endTime: 1711929599 }),
-      columns: recordColumns,
+      columns: () => recordColumns,
       fileName: () => recordFileName({ start: '2024-03', end: '' }, '已支付'),
       key: (r) => r.id,
     })
