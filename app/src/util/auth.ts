@@ -40,6 +40,8 @@ export const KEYS = {
   udTime: 'UDTIME',
   updateTime: 'UPDATE_TIME',
   addData: 'add_data',
+  /** the phone's device id: made once, kept through every logout */
+  deviceId: 'DeviceId',
 } as const
 
 const LABELS = ['休闲娱乐', '旅游景点', '美食天地', '交通出行', '美容美发', '生活服务', '其他业态', '酒店住宿'] as const
