@@ -10,5 +10,5 @@ import { MIDDLE } from './middle'
 export const DEVICE_ID = 'deviceId'
 export const DEVICE_ID_PATTERN = /^[0-9a-f]{32}$/
 
-/** The login and code-request calls that carry it. */
-export const DEVICE_PATHS: readonly string[] = [MERCHANT.signIn, MERCHANT.smsLogin, MIDDLE.sendSms]
+/** The login and code-request calls that carry it, and the password reset, which uses the code of the same request. */
+export const DEVICE_PATHS: readonly string[] = [MERCHANT.signIn, MERCHANT.smsLogin, MIDDLE.sendSms, MERCHANT.resetPasswords]

@@ -19,7 +19,7 @@ describe('the device id', () => {
     ['/api/merchant/signIn', { account: '13800138000', password: 'demo123456' }, true],
     ['/api/merchant/smsLogin', { account: '13800138000', smsCode: '123456' }, true],
     ['/api/middle/sendSms', { mobile: '13800138000' }, true],
-    ['/api/merchant/resetPasswords', { account: '13800138000', newPasswords: 'abc123', smsCode: '1' }, false],
+    ['/api/merchant/resetPasswords', { account: '13800138000', newPasswords: 'abc123', smsCode: '1' }, true],
     ['/api/merchant/fetchMerchantInfo', { merchantId: 7 }, false],
   ])('%s carries it signed: %s', async (url, data, carried) => {
     const f = fake()
