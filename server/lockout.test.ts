@@ -5,6 +5,7 @@ import { DEVICE_ID } from '../app/src/api/device'
 import { MERCHANT } from '../app/src/api/merchant'
 import { MIDDLE, WITHDRAW, type BankCard } from '../app/src/api/middle'
 import type { Params } from '../app/src/util/sign'
+import { HASHES_AT_ONCE, HashGate, MSG_BUSY } from './auth'
 import { PASSWORDS_PER_ACCOUNT } from './limits'
 import { DEMO } from './seed'
 import { SMS_PER_HOUR, SMS_PER_HOUR_ANY_ADDRESS } from './sms'
@@ -80,5 +81,39 @@ describe('strangers on eight addresses', { timeout: 60_000 }, () => {
       await call(app, 'POST', MERCHANT.resetPasswords, { account: owner, newPasswords: 'evil2024x', smsCode: '000001', [DEVICE_ID]: 'e'.repeat(32) }, { ip })
     }
     expect((await use(app, code, token)).code).toBe(200)
+  })
+})
+
+describe('password hashing under a flood', { timeout: 60_000 }, () => {
+  it('runs a bounded number at once, known devices first, and refuses strangers past the waiting room', async () => {
+    const gate = new HashGate(1, 2)
+    const order: string[] = []
+    let release!: () => void
+    const first = gate.run('other', () => new Promise<void>((done) => (release = done)))
+    const queued = [gate.run('other', async () => void order.push('stranger 1')), gate.run('other', async () => void order.push('stranger 2')), gate.run('known', async () => void order.push('owner'))]
+    await expect(gate.run('other', async () => order.push('stranger 3'))).rejects.toThrow(MSG_BUSY)
+    expect(gate.queued).toBe(3)
+    release()
+    await Promise.all([first, ...queued])
+    expect(order).toEqual(['owner', 'stranger 1', 'stranger 2'])
+    expect(gate.queued).toBe(0)
+  })
+
+  it("serves the owner's known phone ahead of wrong passwords from 200 addresses", async () => {
+    const { app } = server()
+    await ownerPhoneKnown(app)
+    const answered: string[] = []
+    const flood = Array.from({ length: 200 }, (_, a) =>
+      Array.from({ length: 2 }, (_, t) =>
+        call(app, 'POST', MERCHANT.signIn, { account: `139${String(a * 2 + t).padStart(8, '0')}`, password: 'guess' }, { ip: `127.0.${1 + (a >> 7)}.${1 + (a % 128)}` }).then((r) => answered.push(r.msg)),
+      ),
+    ).flat()
+    const mine = await signIn(app, DEMO.password, OWN_ADDRESS, own)
+    const wrongBefore = answered.filter((m) => m === '账号或密码错误').length
+    await Promise.all(flood)
+    expect(mine.code).toBe(200)
+    // only the hashes already running when the owner came, and those that ran beside the owner's
+    expect(wrongBefore).toBeLessThanOrEqual(2 * HASHES_AT_ONCE)
+    expect(answered.filter((m) => m === '账号或密码错误').length).toBeGreaterThan(10 * HASHES_AT_ONCE)
   })
 })
