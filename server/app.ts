@@ -9,6 +9,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { loadSettings, type Settings } from '../config/settings'
 import { openDatabase } from './db'
+import { sweepPictures } from './ads'
 import { APP_DIR, DB_PATH } from './paths'
 import { registerConsole } from './console'
 import { registerDevRoutes } from './dev'
@@ -212,12 +213,24 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   })
 
   const stopSimulation = opts.simulate ? startSimulation(ctx, opts.simulateEveryMs) : undefined
+  // pictures left behind go after a day; looked for at start and every hour
+  const sweep = () => {
+    try {
+      sweepPictures(db, now())
+    } catch (err) {
+      log.error(`picture sweep: ${err instanceof Error ? err.message : String(err)}`)
+    }
+  }
+  sweep()
+  const sweeper = setInterval(sweep, 3600_000)
+  sweeper.unref()
   app.addHook('preClose', (done) => {
     ctx.push.closeAll()
     done()
   })
   app.addHook('onClose', (_app, done) => {
     stopSimulation?.()
+    clearInterval(sweeper)
     db.close()
     if (ownTempDir) rmSync(ownTempDir, { recursive: true, force: true })
     done()
