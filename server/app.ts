@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static'
 import { loadSettings, type Settings } from '../config/settings'
 import { openDatabase } from './db'
 import { sweepPictures } from './ads'
+import { registerSecurityHeaders } from './headers'
 import { APP_DIR, DB_PATH } from './paths'
 import { registerConsole } from './console'
 import { registerDevRoutes } from './dev'
@@ -170,6 +171,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     jsonParser(req, body as string, done)
   })
   app.register(formbody)
+  registerSecurityHeaders(app, settings, appDir)
 
   app.setErrorHandler((error, req, reply) => {
     const err = error as FastifyError
