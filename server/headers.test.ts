@@ -51,7 +51,7 @@ describe('security headers', () => {
   it('allow the hosts of the settings and nothing else', () => {
     const settings = { ...DEV_DEFAULTS, BASE_URL: 'https://api.example.test', CONSOLE_URL: 'https://console.example.test/app/', OSS_URL: 'https://oss.example.test/bucket/' }
     const policy = directives(contentSecurityPolicy(settings, page(START)))
-    expect(policy['connect-src']).toEqual(["'self'", 'https://api.example.test', 'https://console.example.test', 'https://oss.example.test'])
+    expect(policy['connect-src']).toEqual(["'self'", 'blob:', 'https://api.example.test', 'https://console.example.test', 'https://oss.example.test'])
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://oss.example.test'])
     expect(policy['frame-src']).toEqual(["'self'", 'https://console.example.test'])
     expect(policy['default-src']).toEqual(["'self'"])

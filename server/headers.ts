@@ -43,7 +43,8 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'BASE_URL' | 'CON
     // pictures of the storage host, and the phone's own ones before upload
     `img-src ${list("'self'", 'data:', 'blob:', hosts.oss)}`,
     `font-src 'self' data:`,
-    `connect-src ${list("'self'", ...calls)}`,
+    // blob: the phone's own pictures, read back before cropping
+    `connect-src ${list("'self'", 'blob:', ...calls)}`,
     `media-src ${list("'self'", 'blob:', hosts.oss)}`,
     `worker-src 'self' blob:`,
     `manifest-src 'self'`,
@@ -82,7 +83,9 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
   app.addHook('onSend', async (req, reply, payload) => {
     const framed = req.url.startsWith('/console/')
     const p = policy()
-    reply.header('content-security-policy', framed ? p.framed : p.page)
+    // a page the server writes itself (the console's) names its own inline parts
+    const ownPage = typeof payload === 'string' && /^text\/html/.test(String(reply.getHeader('content-type') ?? ''))
+    reply.header('content-security-policy', ownPage ? contentSecurityPolicy(settings, payload, framed) : framed ? p.framed : p.page)
     reply.header('x-content-type-options', 'nosniff')
     reply.header('x-frame-options', framed ? 'SAMEORIGIN' : 'DENY')
     reply.header('referrer-policy', 'same-origin')
