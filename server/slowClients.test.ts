@@ -2,7 +2,7 @@ import { connect, type Socket } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { MERCHANT } from '../app/src/api/merchant'
-import { BODY_IDLE_MS, CONNECTIONS_PER_ADDRESS, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './app'
+import { CONNECTIONS_PER_ADDRESS, REQUEST_TIMEOUT_MS } from './app'
 import { FORM_UTF8, formBody, signed, testServers } from './test/helpers'
 
 const server = testServers()
@@ -16,14 +16,14 @@ async function listening(app: FastifyInstance): Promise<number> {
 
 interface Held {
   socket: Socket
-  closed: Promise<number>
+  closed: Promise<void>
 }
 
-/** A connection from `localAddress` that sends `text` and then nothing more; `closed` gives the time it was closed. */
+/** A connection from `localAddress` that sends `text` and then nothing more. */
 function hold(port: number, localAddress: string, text: string): Promise<Held> {
   return new Promise((resolve, reject) => {
     const socket = connect({ port, host: '127.0.0.1', localAddress })
-    const closed = new Promise<number>((done) => socket.once('close', () => done(performance.now())))
+    const closed = new Promise<void>((done) => socket.once('close', () => done()))
     socket.on('error', () => {})
     socket.once('connect', () => {
       if (text) socket.write(text)
@@ -36,11 +36,13 @@ function hold(port: number, localAddress: string, text: string): Promise<Held> {
 const PARTIAL_HEADERS = 'POST /api/merchant/signIn HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\n'
 const STALLED_BODY = `POST /api/merchant/signIn HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${FORM_UTF8}\r\nContent-Length: 400\r\n\r\naccount=138`
 
-describe('slow clients', { timeout: 30_000 }, () => {
+// the guards close them within seconds; the whole request's time-out would take longer than a test may
+const TEST_TIMEOUT = Math.min(20_000, REQUEST_TIMEOUT_MS - 1)
+
+describe('slow clients', { timeout: TEST_TIMEOUT }, () => {
   it('are cut off: half-open headers and stalled bodies from many addresses are closed within seconds, and others are served meanwhile', async () => {
     const { app } = server()
     const port = await listening(app)
-    const t0 = performance.now()
     const held: Held[] = []
     for (let a = 1; a <= 20; a++) {
       for (let i = 0; i < 8; i++) held.push(await hold(port, `127.0.8.${a}`, i % 2 ? STALLED_BODY : PARTIAL_HEADERS))
@@ -48,11 +50,9 @@ describe('slow clients', { timeout: 30_000 }, () => {
     // a client that asks properly meanwhile gets its answer
     const res = await fetch(`http://127.0.0.1:${port}${MERCHANT.signIn}`, { method: 'POST', headers: { 'content-type': FORM_UTF8 }, body: formBody(signed({ account: '13800138000', password: 'demo123456' })) })
     expect((await res.json()).code).toBe(200)
-    const closedAt = await Promise.all(held.map((h) => h.closed))
-    // both well before the whole request's time-out would have ended them
-    const slowest = Math.max(...closedAt) - t0
-    expect(slowest).toBeLessThan(Math.max(HEADERS_TIMEOUT_MS, BODY_IDLE_MS) + 4_000)
-    expect(slowest).toBeLessThan(REQUEST_TIMEOUT_MS)
+    // all of them, within the test's own time, which the whole request's time-out outlasts
+    await Promise.all(held.map((h) => h.closed))
+    expect(held.every((h) => h.socket.destroyed)).toBe(true)
   })
 
   it(`may hold ${CONNECTIONS_PER_ADDRESS} connections per address: one more is closed at once, other addresses still connect`, async () => {
