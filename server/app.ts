@@ -70,7 +70,7 @@ export const REQUEST_TIMEOUT_MS = 60_000
 /** A request body that stops coming for this long is dropped, long before the whole request's time is up. */
 export const BODY_IDLE_MS = 6_000
 /** Open connections one client address may hold; more are closed at once. */
-export const CONNECTIONS_PER_ADDRESS = 32
+export const CONNECTIONS_PER_ADDRESS = 64
 
 /**
  * Drops connections past the cap of their address, so that a few clients cannot hold every
@@ -153,6 +153,8 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     logger: false,
     bodyLimit: 1024 * 1024,
     requestTimeout: REQUEST_TIMEOUT_MS,
+    // an idle connection goes when the guard below would close it, and its Keep-Alive header says so, so no client reuses it later
+    keepAliveTimeout: HEADERS_TIMEOUT_MS,
     // the time-outs are checked this often, so a half-open request goes within seconds
     http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1_000 },
   })
