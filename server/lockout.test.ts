@@ -46,6 +46,14 @@ describe('strangers on eight addresses', { timeout: 60_000 }, () => {
     expect((await signIn(app, DEMO.password, OWN_ADDRESS, own)).msg).toBe(locked)
   })
 
+  it("a phone's first login gives its try back to the allowance it was counted in", async () => {
+    const { app } = server()
+    for (let t = 0; t < PASSWORDS_PER_ACCOUNT.max - 1; t++) await signIn(app, `wrong${t}`, STRANGERS[t])
+    expect((await signIn(app, DEMO.password, OWN_ADDRESS, own)).code).toBe(200)
+    expect((await signIn(app, 'wrong-last', STRANGERS[7])).msg).toBe('账号或密码错误')
+    expect((await signIn(app, DEMO.password, OWN_ADDRESS)).msg).toBe('登录尝试次数过多，请15分钟后再试')
+  })
+
   it('an id sent with a login that fails makes no device known', async () => {
     const { app } = server()
     const guessed = { [DEVICE_ID]: 'e'.repeat(32) }

@@ -234,7 +234,14 @@ function limiterOf(app: FastifyInstance, db: DB, limit: Limit): Limiter {
   if (!own) LIMITERS.set(app, (own = new Map()))
   let limiter = own.get(limit)
   if (!limiter) {
-    limiter = app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: (req) => `${limit.name}:${limit.key(decodeParams(req), req.ip, db)}` })
+    // one key per request: a login may make its device known, and its try is given back where it was counted
+    const keys = new WeakMap<FastifyRequest, string>()
+    const keyOf = (req: FastifyRequest): string => {
+      let key = keys.get(req)
+      if (key === undefined) keys.set(req, (key = `${limit.name}:${limit.key(decodeParams(req), req.ip, db)}`))
+      return key
+    }
+    limiter = app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: keyOf })
     own.set(limit, limiter)
   }
   return limiter
