@@ -82,9 +82,18 @@ function guardConnections(server: FastifyInstance['server'], perAddress: number)
   const waiting = new WeakMap<Socket, NodeJS.Timeout>()
   const arm = (socket: Socket) => {
     clearTimeout(waiting.get(socket))
-    const timer = setTimeout(() => socket.destroy(), HEADERS_TIMEOUT_MS)
+    const timer = setTimeout(() => {
+      // after this turn's reads: on a loaded loop a head that has arrived is read only after the timers
+      setImmediate(() => {
+        if (waiting.get(socket) === timer) socket.destroy()
+      })
+    }, HEADERS_TIMEOUT_MS)
     timer.unref()
     waiting.set(socket, timer)
+  }
+  const disarm = (socket: Socket) => {
+    clearTimeout(waiting.get(socket))
+    waiting.delete(socket)
   }
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? ''
@@ -96,7 +105,7 @@ function guardConnections(server: FastifyInstance['server'], perAddress: number)
     open.set(address, count)
     arm(socket)
     socket.once('close', () => {
-      clearTimeout(waiting.get(socket))
+      disarm(socket)
       const left = (open.get(address) ?? 1) - 1
       if (left > 0) open.set(address, left)
       else open.delete(address)
@@ -104,7 +113,7 @@ function guardConnections(server: FastifyInstance['server'], perAddress: number)
   })
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     const socket = req.socket
-    clearTimeout(waiting.get(socket))
+    disarm(socket)
     res.once('finish', () => {
       if (!socket.destroyed) arm(socket)
     })
