@@ -30,7 +30,8 @@ export type { ChangeArea } from '../platform/events'
 export const getStorage = (key: string): unknown => platform.store.get(key)
 export const setStorage = (key: string, value: unknown): void => platform.store.set(key, value)
 export const removeStorage = (key: string): void => platform.store.remove(key)
-export const clearStorageExcept = (keep: readonly string[]): void => platform.store.clearExcept(keep)
+// the device id outlives every login: a device that has logged in keeps its own allowance of tries
+export const clearStorageExcept = (keep: readonly string[]): void => platform.store.clearExcept([...keep, KEYS.deviceId])
 
 /** A stored record, also when it was stored as its JSON text; null when absent or unreadable. */
 export function getStoredRecord<T extends object>(key: string): T | null {
