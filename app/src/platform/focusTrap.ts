@@ -11,11 +11,11 @@ export function tabStops(box: Element): HTMLElement[] {
  * Keeps the keyboard inside `box` (a dialog) until released: focus moves to
  * `first`, Tab and Shift+Tab go round its controls, focus that lands outside
  * (a tap on the page behind, a screen reader's cursor) is brought back.
- * The release puts the focus back where it was before, if that is still on
- * the page and nothing else took it meanwhile.
+ * The release puts the focus back on `returnTo` (what had it before), if that
+ * is still on the page and nothing else took it meanwhile.
  */
-export function trapFocus(box: HTMLElement, first?: HTMLElement | null): () => void {
-  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null
+export function trapFocus(box: HTMLElement, first?: HTMLElement | null, returnTo: Element | null = document.activeElement): () => void {
+  const before = returnTo instanceof HTMLElement && !box.contains(returnTo) ? returnTo : null
   const start = first ?? tabStops(box)[0] ?? box
   start.focus({ preventScroll: true })
 
@@ -39,8 +39,14 @@ export function trapFocus(box: HTMLElement, first?: HTMLElement | null): () => v
   return () => {
     document.removeEventListener('keydown', onKey, true)
     document.removeEventListener('focusin', onFocusIn, true)
-    const now = document.activeElement
-    const lost = !now || now === document.body || box.contains(now)
-    if (lost && before?.isConnected) before.focus({ preventScroll: true })
+    // what opened it may be disabled for as long as its answer is handled: try again for a moment
+    const restore = (tries: number): void => {
+      const now = document.activeElement
+      const lost = !now || now === document.body || box.contains(now)
+      if (!lost || !before?.isConnected) return
+      before.focus({ preventScroll: true })
+      if (document.activeElement !== before && tries > 0) setTimeout(() => restore(tries - 1), 50)
+    }
+    restore(8)
   }
 }

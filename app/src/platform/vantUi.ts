@@ -32,7 +32,13 @@ export function hideToast(): void {
 export function showLoading(o: { title?: string; mask?: boolean }): void {
   loadingShown = true
   hideMessage()
-  showLoadingToast({ message: o.title ?? '', forbidClick: o.mask ?? true, duration: 0 })
+  showLoadingToast({ message: o.title ?? '', forbidClick: o.mask ?? true, duration: 0, className: 'platform-loading' })
+  // a wait to be told politely, not a dialog to step into with Tab
+  requestAnimationFrame(() => {
+    const el = document.querySelector('.platform-loading')
+    el?.removeAttribute('tabindex')
+    el?.setAttribute('role', 'status')
+  })
 }
 
 /** Only closes a loading overlay, never a message toast shown after it. */
@@ -77,6 +83,8 @@ function openDialog(o: ModalOptions): Promise<ModalResult> {
     let settled = false
     let arming: ReturnType<typeof setTimeout> | undefined
     let untrap = (): void => {}
+    // what opened it gets the focus back (Vant moves it onto the dialog as it opens)
+    const opener = document.activeElement
     const footer = (): Element | null => document.querySelector('.platform-modal .van-dialog__footer')
     const settle = (r: ModalResult): void => {
       if (settled) return
@@ -115,7 +123,7 @@ function openDialog(o: ModalOptions): Promise<ModalResult> {
       if (settled) return
       shownAt = performance.now()
       const box = document.querySelector<HTMLElement>('.platform-modal')
-      if (box) untrap = keyboardDialog(box, !!o.showCancel)
+      if (box) untrap = keyboardDialog(box, !!o.showCancel, opener)
       footer()?.setAttribute('aria-disabled', 'true')
       arming = setTimeout(() => footer()?.removeAttribute('aria-disabled'), TAP_GUARD_MS)
     })
@@ -129,7 +137,7 @@ let dialogSeq = 0
  * keeps the keyboard in it: focus on cancel when there is one (the safe
  * answer), else on its one button. Answers the release.
  */
-function keyboardDialog(box: HTMLElement, hasCancel: boolean): () => void {
+function keyboardDialog(box: HTMLElement, hasCancel: boolean, opener: Element | null): () => void {
   const id = `platform-modal-${++dialogSeq}`
   const title = box.querySelector('.van-dialog__header')
   const message = box.querySelector('.van-dialog__message')
@@ -142,7 +150,7 @@ function keyboardDialog(box: HTMLElement, hasCancel: boolean): () => void {
   if (title && message) box.setAttribute('aria-describedby', message.id)
   else box.removeAttribute('aria-describedby')
   const first = box.querySelector<HTMLElement>(hasCancel ? '.van-dialog__cancel' : '.van-dialog__confirm')
-  return trapFocus(box, first)
+  return trapFocus(box, first, opener)
 }
 
 export function previewImage(urls: string[], start = 0): void {
