@@ -84,7 +84,9 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       const s = getComputedStyle(field)
       if (field.value || !shown(field, s, field.getBoundingClientRect()) || fixedBar(field)) continue
       const ctx = document.createElement('canvas').getContext('2d')!
-      ctx.font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`
+      // in the placeholder's own font, which a screen may set apart from the field's
+      const ps = getComputedStyle(field, '::placeholder')
+      ctx.font = `${ps.fontStyle} ${ps.fontWeight} ${ps.fontSize} ${ps.fontFamily}`
       const room = field.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight)
       // a text area wraps its placeholder; one line must still fit
       const need = field.tagName === 'TEXTAREA' ? Math.max(...field.placeholder.split('').map((c) => ctx.measureText(c).width)) : ctx.measureText(field.placeholder).width
