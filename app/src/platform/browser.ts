@@ -17,6 +17,7 @@ import { PageStack } from './nav/stack'
 import { closeOverlaysOnEscape } from './nav/keys'
 import { loadPullDown } from './nav/pullDown'
 import { browserInstaller } from './update'
+import { createBrowserShare } from './share'
 
 export interface BrowserOptions {
   /** address of the push stream of the API host */
@@ -67,5 +68,6 @@ export function createBrowserPlatform(o: BrowserOptions): Platform {
             .login(),
         ),
     },
+    share: createBrowserShare(),
   }
 }
