@@ -115,7 +115,7 @@ describe('earnings records screen', () => {
     f.http.on(ORDERS.rewardsNew, FakeHttp.ok({ totalFee: '0.92', list: { current: 1, size: 12, total: 2, dataList: [mine, branch] } }))
     const s = await openScreen('/pages/profit/profit')
     const shown = s.wrapper.findAll('li.row').map((li) => li.find('.money').text())
-    expect(shown).toEqual(['0.6元', '0.32元'])
+    expect(shown).toEqual(['0.60元', '0.32元'])
     expect(s.wrapper.find('[data-test="sum"]').text()).toBe('0.92')
   })
 
