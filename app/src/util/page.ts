@@ -102,8 +102,11 @@ export function showHint(text: string, cancel = false): Promise<ModalResult> {
 export const modal = (o: ModalOptions): Promise<ModalResult> => platform.ui.modal(o)
 export const showSInfo = (text: string, duration = 2000, mask = false): void =>
   platform.ui.toast({ title: text, icon: 'success', duration, mask })
+/** A plain message without an icon that is no failure ("验证码已发送"). */
+export const showInfo = (text: string, duration = 2000): void => platform.ui.toast({ title: text, icon: 'none', duration })
+/** A failure or refusal: announced at once. */
 export const showEInfo = (text: string, duration = 2000, mask = false): void =>
-  platform.ui.toast({ title: text, icon: 'none', duration, mask })
+  platform.ui.toast({ title: text, icon: 'none', duration, mask, failure: true })
 /** A loading overlay outside the screen's loading state; `mask` false leaves the screen usable. */
 export const showLoadingOverlay = (title: string, mask = false): void => platform.ui.showLoading({ title, mask })
 export const hideLoadingOverlay = (): void => platform.ui.hideLoading()

@@ -71,7 +71,7 @@ function isEnvelope(body: unknown): body is Envelope<unknown> {
 }
 
 function toast(title: string, duration: number): void {
-  platform.ui.toast({ title, icon: 'none', duration })
+  platform.ui.toast({ title, icon: 'none', duration, failure: true })
 }
 
 /** the dialog of a login end under way: further calls that find the login ended ask for the same one */
