@@ -70,30 +70,39 @@ export const REQUEST_TIMEOUT_MS = 60_000
 /** A request body that stops coming for this long is dropped, long before the whole request's time is up. */
 export const BODY_IDLE_MS = 6_000
 /** Open connections one client address may hold; more are closed at once. */
-export const CONNECTIONS_PER_ADDRESS = 64
+export const CONNECTIONS_PER_ADDRESS = 256
+/**
+ * How long a connection may sit idle after an answer. Longer than the head's time: a client
+ * reuses a kept-alive connection until shortly before the time its Keep-Alive header names,
+ * and on a busy phone or machine a reuse that lands as the server closes it is lost.
+ */
+export const KEEP_ALIVE_MS = 30_000
 
 /**
  * Drops connections past the cap of their address, so that a few clients cannot hold every
  * socket, and closes a connection that has not sent a whole request head within
- * HEADERS_TIMEOUT_MS of opening or of its last answer (a half-open request, an idle keep-alive).
+ * HEADERS_TIMEOUT_MS of opening (a half-open request) or sat idle KEEP_ALIVE_MS after its last answer.
  */
 function guardConnections(server: FastifyInstance['server'], perAddress: number): void {
   const open = new Map<string, number>()
   const waiting = new WeakMap<Socket, NodeJS.Timeout>()
-  const arm = (socket: Socket) => {
+  const arm = (socket: Socket, ms = HEADERS_TIMEOUT_MS) => {
     clearTimeout(waiting.get(socket))
     const timer = setTimeout(() => {
       // after this turn's reads: on a loaded loop a head that has arrived is read only after the timers
       setImmediate(() => {
         if (waiting.get(socket) === timer) socket.destroy()
       })
-    }, HEADERS_TIMEOUT_MS)
+    }, ms)
     timer.unref()
     waiting.set(socket, timer)
+    // and the socket's own inactivity timer a little later, should the timer above be missed
+    socket.setTimeout(ms + 2_000)
   }
   const disarm = (socket: Socket) => {
     clearTimeout(waiting.get(socket))
     waiting.delete(socket)
+    socket.setTimeout(0)
   }
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? ''
@@ -104,6 +113,9 @@ function guardConnections(server: FastifyInstance['server'], perAddress: number)
     }
     open.set(address, count)
     arm(socket)
+    socket.on('timeout', () => {
+      if (waiting.has(socket)) socket.destroy()
+    })
     socket.once('close', () => {
       disarm(socket)
       const left = (open.get(address) ?? 1) - 1
@@ -115,7 +127,8 @@ function guardConnections(server: FastifyInstance['server'], perAddress: number)
     const socket = req.socket
     disarm(socket)
     res.once('finish', () => {
-      if (!socket.destroyed) arm(socket)
+      // idle until the next request; a head begun on it has the server's headersTimeout
+      if (!socket.destroyed) arm(socket, KEEP_ALIVE_MS)
     })
   })
 }
@@ -163,7 +176,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     bodyLimit: 1024 * 1024,
     requestTimeout: REQUEST_TIMEOUT_MS,
     // an idle connection goes when the guard below would close it, and its Keep-Alive header says so, so no client reuses it later
-    keepAliveTimeout: HEADERS_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_MS,
     // the time-outs are checked this often, so a half-open request goes within seconds
     http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1_000 },
   })

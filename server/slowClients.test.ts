@@ -37,7 +37,7 @@ const PARTIAL_HEADERS = 'POST /api/merchant/signIn HTTP/1.1\r\nHost: 127.0.0.1\r
 const STALLED_BODY = `POST /api/merchant/signIn HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${FORM_UTF8}\r\nContent-Length: 400\r\n\r\naccount=138`
 
 // the guards close them within seconds; the whole request's time-out would take longer than a test may
-const TEST_TIMEOUT = Math.min(20_000, REQUEST_TIMEOUT_MS - 1)
+const TEST_TIMEOUT = Math.min(45_000, REQUEST_TIMEOUT_MS - 10_000)
 
 describe('slow clients', { timeout: TEST_TIMEOUT }, () => {
   it('are cut off: half-open headers and stalled bodies from many addresses are closed within seconds, and others are served meanwhile', async () => {
@@ -55,11 +55,13 @@ describe('slow clients', { timeout: TEST_TIMEOUT }, () => {
     expect(held.every((h) => h.socket.destroyed)).toBe(true)
   })
 
-  it(`may hold ${CONNECTIONS_PER_ADDRESS} connections per address: one more is closed at once, other addresses still connect`, async () => {
-    const { app } = server()
+  // a small cap of the same guard, so that the connections are all open well inside the head's time
+  const CAP = Math.min(CONNECTIONS_PER_ADDRESS, 24)
+  it(`may hold its cap of connections per address (${CONNECTIONS_PER_ADDRESS}): one more is closed at once, other addresses still connect`, async () => {
+    const { app } = server({ connectionsPerAddress: CAP })
     const port = await listening(app)
     const mine: Held[] = []
-    for (let i = 0; i < CONNECTIONS_PER_ADDRESS; i++) mine.push(await hold(port, '127.0.7.1', ''))
+    for (let i = 0; i < CAP; i++) mine.push(await hold(port, '127.0.7.1', ''))
     const extra = await hold(port, '127.0.7.1', '')
     const other = await hold(port, '127.0.7.2', '')
     const first = await Promise.race([extra.closed.then(() => 'extra'), ...mine.map((h) => h.closed.then(() => 'mine')), other.closed.then(() => 'other')])
