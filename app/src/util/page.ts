@@ -12,6 +12,7 @@ import type { WechatUser } from '../platform/wechat'
 import { onUnload, usePageEntry } from '../platform/nav/lifecycle'
 import type { Envelope, RequestDescription } from '../api/types'
 import { KEYS } from './auth'
+import { merchantDataKeys } from './inbox'
 import { createLoadingState, type LoadingState } from './loading'
 import { PrepareError, request } from './request'
 import { createIntent, type Intent, type IntentOptions } from './intent'
@@ -29,7 +30,8 @@ export type { ChangeArea } from '../platform/events'
 export const getStorage = (key: string): unknown => platform.store.get(key)
 export const setStorage = (key: string, value: unknown): void => platform.store.set(key, value)
 export const removeStorage = (key: string): void => platform.store.remove(key)
-export const clearStorageExcept = (keep: readonly string[]): void => platform.store.clearExcept(keep)
+/** A logout's clearing: each merchant's inbox and kept figures stay, under that merchant's own keys. */
+export const clearStorageExcept = (keep: readonly string[]): void => platform.store.clearExcept([...keep, ...merchantDataKeys()])
 
 /** A stored record, also when it was stored as its JSON text; null when absent or unreadable. */
 export function getStoredRecord<T extends object>(key: string): T | null {
@@ -419,6 +421,7 @@ export { uploadFile } from './upload'
 
 // ---- account screens and the update dialog ----------------------------------
 export { getCfg } from './getcfg'
+export { inboxMessages, markAllRead, markRead, removeMessage, unreadCount, INBOX_LIMIT, type InboxMessage } from './inbox'
 export { handOverPassword, takeHandedPassword } from './handover'
 export { forgetPhoneChange, keepOnlyAccount, notePhoneChange, pendingPhoneChange, phoneChangeLeftOpen, IN_FORCE_WAIT_MS } from './phoneChange'
 export type { InstallOutcome } from './appUpdate'
