@@ -219,6 +219,12 @@ export interface Page {
   requestObj<T>(d: RequestDescription<T>): Promise<Envelope<T>>
   requestObj1<T>(d: RequestDescription<T>): Promise<Envelope<T>>
   /**
+   * A read the back end takes by POST (the earnings sums), sent beside other
+   * calls of its path instead of joining or waiting for them, with no overlay.
+   * Never for an action.
+   */
+  readObj<T>(d: RequestDescription<T>): Promise<Envelope<T>>
+  /**
    * The merchant's intent to carry out an action (see `api/actions.ts`): every
    * try carries the same request key, a lost answer is found out with
    * `check`, and the outcome is told, on the screen below if this one closed.
@@ -354,6 +360,15 @@ export function usePage(): Page {
     }
   }
 
+  async function readObj<T>(d: RequestDescription<T>): Promise<Envelope<T>> {
+    try {
+      return await request({ ...d, showLoading: -1, quiet: checking > 0 })
+    } catch (e) {
+      if (e instanceof PrepareError) throw e.message
+      throw e
+    }
+  }
+
   return {
     loading,
     get isLoading() {
@@ -361,6 +376,7 @@ export function usePage(): Page {
     },
     requestObj,
     requestObj1,
+    readObj,
     intent: (o) =>
       createIntent(
         {
