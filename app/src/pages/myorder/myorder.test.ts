@@ -192,6 +192,18 @@ describe('order list paging', () => {
     expect(b.list.blocks.flat()).toHaveLength(50)
   })
 
+  it('a head office reading a branch\'s orders shows the branch\'s month earnings, of either kind', async () => {
+    const b = backEnd({}, { [ORDERS.incomeNew]: 20, [ORDERS.lineIncome]: '1.50' })
+    b.list.open({ childrenMerId: '10005', name: '分店', parent_mid: '10001' })
+    b.list.state.orderType = 1
+    await b.list.setMonth('2024-03')
+    expect(b.list.state.income_num).toBe(0.2)
+    await b.list.setKind(2)
+    expect(b.list.state.income_num).toBe(1.5)
+    const asked = b.sent.filter((s) => s.url.includes('Income'))
+    expect(asked.map((s) => [s.url, s.data.merchantId])).toEqual([[ORDERS.incomeNew, 10005], [ORDERS.lineIncome, 10005]])
+  })
+
   it('a failed next page keeps the rows, and the next try asks for the same page', async () => {
     const b = await december()
     b.failOnce()
