@@ -78,12 +78,13 @@ describe('data screen', () => {
 
   it('asks only today and the current month when opened again', async () => {
     const { f } = loggedIn({ id: 10002, parent_mid: 10001 })
-    await openScreen('/pages/shuju/shuju')
+    const s = await openScreen('/pages/shuju/shuju')
     await settle(10)
     // 20 + 29 days and 12 months, two kinds each, and December 2023 from both power-bank stores
     expect(incomeCalls(f)).toHaveLength((20 + 29 + 12) * 2 + 1)
     f.http.calls.length = 0
-    const s = await openScreen('/pages/shuju/shuju')
+    // left and opened again from the home
+    await f.platform.nav.reLaunch('/pages/shuju/shuju')
     await settle(10)
     const asked = incomeCalls(f).map((c) => [c.url, c.data.startTime, c.data.endTime])
     expect(asked.sort()).toEqual(
