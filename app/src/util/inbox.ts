@@ -3,6 +3,7 @@
 // account on the same phone starts with an empty inbox.
 import { platform } from '../platform'
 import { KEYS } from './auth'
+import { INBOX_PREFIX, MERCHANT_DATA_PREFIXES } from './deviceKeys'
 
 export interface InboxMessage {
   id: string
@@ -12,7 +13,6 @@ export interface InboxMessage {
   read: boolean
 }
 
-export const INBOX_PREFIX = 'inbox:'
 const VERSION = 1
 /** the newest this many are kept; older ones drop off */
 export const INBOX_LIMIT = 500
@@ -91,8 +91,6 @@ export function removeMessage(id: string): void {
   change((r) => (r.list = r.list.filter((m) => m.id !== id)))
 }
 
-/** Keys that belong to one merchant and stay on the device across logins: its inbox and its kept figures. */
-export const FIGURES_PREFIX = 'shuju:'
-export const MERCHANT_DATA_PREFIXES = [INBOX_PREFIX, FIGURES_PREFIX] as const
+/** The stored keys of every merchant's inbox and kept figures, which a logout leaves. */
 
 export const merchantDataKeys = (): string[] => platform.store.keys().filter((k) => MERCHANT_DATA_PREFIXES.some((p) => k.startsWith(p)))

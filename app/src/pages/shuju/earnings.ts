@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { cumulativeIncome, type OrderPath } from '../../api/machines'
 import type { Envelope, RequestDescription } from '../../api/types'
-import { FIGURES_PREFIX } from '../../util/inbox'
+import { FIGURES_PREFIX } from '../../util/deviceKeys'
 import { Decimal } from '../../util/money'
 import { BATTERY, LINE, monthOf, planIncome, type OrderKind, type Range, type Split } from '../myorder/myorder'
 
