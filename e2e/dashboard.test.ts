@@ -1,6 +1,8 @@
 import type { Page, Request } from '@playwright/test'
 import { ORDERS } from '../app/src/api/machines'
 import { chinaDate } from '../server/seed/orders'
+import { checkPage } from './axe'
+import { layoutFaults, textSize } from './layout'
 import { DEMO, HOME_ROUTE, expect, openRoute, settled, test, type LocalApi } from './fixtures'
 
 const visible = (page: Page) => page.locator('section.page:visible')
@@ -124,6 +126,10 @@ test('pushed messages are kept in the inbox in order across a reload, counted on
   await expect(visible(page).getByRole('img', { name: '未读' })).toHaveCount(3)
   await visible(page).locator('.msg-body').first().click()
   await expect(visible(page).getByRole('img', { name: '未读' })).toHaveCount(2)
+  // readable with messages in it, also at 200 % text
+  expect(await checkPage(page), 'axe-core').toEqual([])
+  await textSize(page, 200)
+  expect(await layoutFaults(page), 'at 200 % text').toEqual([])
 
   // another account on the same phone sees none of them
   await login(page, DEMO.branch.account)
