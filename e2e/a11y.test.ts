@@ -46,7 +46,7 @@ test('only the fixed colour pairs are forgiven', async ({ page }) => {
   expect(found[0].nodes[0]).toContain('验证码登录')
 })
 
-test('the 200 % check sees text spilling, texts drawn over each other and a number broken, and nothing in a clean screen', async ({ page }) => {
+test('the 200 % check sees text spilling or cut, texts drawn over each other, a placeholder too wide, a control out of its card, a word broken per character and a number broken, and nothing in a clean screen', async ({ page }) => {
   await page.setContent(`<!doctype html><html lang="zh-CN"><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body>
     <section class="page"><main>
       <div style="height:20px;width:200px"><span class="row">一行放不下的很长很长很长很长很长很长的文字</span></div>
@@ -61,8 +61,24 @@ test('the 200 % check sees text spilling, texts drawn over each other and a numb
   expect(faults.some((f) => f.includes('"X26122313295501277" is broken across lines'))).toBe(true)
   expect(faults.filter((f) => f.includes('滚动区'))).toEqual([])
 
+  // the faults that text at 200 % made on real screens, each in a small fixture
+  await page.setContent(`<!doctype html><html lang="zh-CN"><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body style="margin:0">
+    <section class="page"><main>
+      <label style="display:flex;width:200px">金额<input style="width:80px;font-size:15px" placeholder="提现金额不可大于余额"></label>
+      <div style="display:flex;width:300px;background:#fff;border-radius:8px"><span style="flex:none;font-size:70px">1,280.82元</span><button style="flex:none" aria-label="显示">o</button></div>
+      <div style="display:flex;width:120px"><span style="flex:none;width:50px;white-space:nowrap">55.96%</span><span>94</span></div>
+      <p style="margin-left:300px;white-space:nowrap">开始时间：2026-12-25</p>
+      <div style="display:flex;width:100px"><span style="width:14px">更多</span></div>
+    </main></section></body></html>`)
+  const found = await layoutFaults(page)
+  expect(found.some((f) => f.includes('the placeholder "提现金额不可大于余额" is wider than its field'))).toBe(true)
+  expect(found.some((f) => f.includes('button "o" (a control)'))).toBe(true)
+  expect(found.some((f) => f.includes('"55.96%"') && f.includes('"94"') && f.includes('drawn over each other'))).toBe(true)
+  expect(found.some((f) => f.includes('"开始时间') && f.includes("cut at the screen's edge"))).toBe(true)
+  expect(found.some((f) => f.includes('"更多" is broken to one character per line'))).toBe(true)
+
   await page.setContent(`<!doctype html><html lang="zh-CN"><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body>
-    <section class="page"><main><p style="min-height:20px">一行放不下的很长很长很长很长很长很长的文字</p><p>订单号：<span style="white-space:nowrap">X26122313295501277</span></p></main></section></body></html>`)
+    <section class="page"><main><input style="width:300px" placeholder="请输入验证码"><p style="min-height:20px">一行放不下的很长很长很长很长很长很长的文字</p><p>订单号：<span style="white-space:nowrap">X26122313295501277</span></p></main></section></body></html>`)
   await textSize(page, 200)
   expect(await layoutFaults(page)).toEqual([])
 })

@@ -15,14 +15,18 @@ export async function textSize(page: Page, percent: number): Promise<void> {
 
 /**
  * What breaks on the visible screen: content wider than the phone (sideways
- * scrolling), text cut off by the box that holds it or spilling out of it,
- * texts drawn over each other, and codes or numbers broken across lines. Text shortened with an ellipsis on purpose is
- * left out.
+ * scrolling), text cut off by the box that holds it or spilling out of it, a
+ * control pushed out of its card, text running past the screen's edge or cut
+ * by a box that clips it, texts drawn over each other (as drawn, line by line,
+ * also where a text overflows its own box), a placeholder wider than its field,
+ * a word broken into one character per line, and codes or numbers broken
+ * across lines. Text shortened with an ellipsis on purpose is left out.
  */
 export async function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const faults: string[] = []
-    const width = window.innerWidth
+    // the layout viewport: a phone zooms out over content wider than it, and innerWidth follows the zoom
+    const width = document.documentElement.clientWidth
     const says = (el: Element) => `${el.tagName.toLowerCase()}${typeof el.className === 'string' && el.className.trim() ? '.' + el.className.trim().split(/\s+/).join('.') : ''} "${(el.textContent ?? '').trim().slice(0, 24)}"`
     const clips = (v: string) => v === 'hidden' || v === 'clip'
     const fixedBar = (el: Element) => {
@@ -41,17 +45,84 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       return right - left > 0 && bottom - top > 0 ? new DOMRect(left, top, right - left, bottom - top) : null
     }
     const scrolls = (s: CSSStyleDeclaration) => /auto|scroll/.test(s.overflowX + s.overflowY)
+    // inside a strip that scrolls sideways only (tabs): running past the edge is how it works.
+    // A box that scrolls down computes overflow-x: auto too, and is no such strip
+    const inScroller = (el: Element) => {
+      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+        const us = getComputedStyle(up)
+        if (/auto|scroll/.test(us.overflowX) && !/auto|scroll/.test(us.overflowY)) return true
+      }
+      return false
+    }
+    // what of `r` the boxes that clip without scrolling leave (null: nothing)
+    const clippedPart = (el: Element, r: DOMRect): DOMRect | null => {
+      let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom]
+      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+        const us = getComputedStyle(up)
+        if (/auto|scroll/.test(us.overflowX + us.overflowY)) break
+        const ur = up.getBoundingClientRect()
+        if (clips(us.overflowX)) [left, right] = [Math.max(left, ur.left), Math.min(right, ur.right)]
+        if (clips(us.overflowY)) [top, bottom] = [Math.max(top, ur.top), Math.min(bottom, ur.bottom)]
+      }
+      return right - left > 0 && bottom - top > 0 ? new DOMRect(left, top, right - left, bottom - top) : null
+    }
     if (document.documentElement.scrollWidth > width + 1) faults.push(`the page scrolls sideways: ${document.documentElement.scrollWidth}px in ${width}px`)
 
     const screen = [...document.querySelectorAll('section.page')].find((el) => getComputedStyle(el).display !== 'none')
     if (!screen) return ['no screen is shown']
     const texts: { el: Element; r: DOMRect }[] = []
+    // the lines a text node is drawn on, as the browser lays them out
+    const lines = (node: Node): DOMRect[] => {
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      return [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5)
+    }
+    const shown = (el: Element, s: CSSStyleDeclaration, r: DOMRect) =>
+      r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && s.opacity !== '0' && !el.closest('[aria-hidden="true"]')
+    for (const el of screen.querySelectorAll('input[placeholder], textarea[placeholder]')) {
+      const field = el as HTMLInputElement
+      const s = getComputedStyle(field)
+      if (field.value || !shown(field, s, field.getBoundingClientRect()) || fixedBar(field)) continue
+      const ctx = document.createElement('canvas').getContext('2d')!
+      // in the placeholder's own font, which a screen may set apart from the field's
+      const ps = getComputedStyle(field, '::placeholder')
+      ctx.font = `${ps.fontStyle} ${ps.fontWeight} ${ps.fontSize} ${ps.fontFamily}`
+      const room = field.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight)
+      // a text area wraps its placeholder; one line must still fit
+      const need = field.tagName === 'TEXTAREA' ? Math.max(...field.placeholder.split('').map((c) => ctx.measureText(c).width)) : ctx.measureText(field.placeholder).width
+      if (need > room + 1) faults.push(`the placeholder "${field.placeholder.slice(0, 24)}" is wider than its field (${Math.round(need)}px in ${Math.round(room)}px)`)
+      // its own height, or what a box that clips it leaves of it
+      const left = clippedPart(field, field.getBoundingClientRect())
+      const tall = Math.min(field.clientHeight - parseFloat(s.paddingTop) - parseFloat(s.paddingBottom), left ? left.height : Infinity)
+      if (tall < parseFloat(s.fontSize) * 1.1) faults.push(`the placeholder "${field.placeholder.slice(0, 24)}" is cut below (${Math.round(tall)}px high for ${s.fontSize} text)`)
+    }
+    for (const el of screen.querySelectorAll('button, [role="button"], input, select, textarea')) {
+      const s = getComputedStyle(el)
+      const r = el.getBoundingClientRect()
+      if (!shown(el, s, r) || fixedBar(el)) continue
+      if (r.left < -1 || r.right > width + 1) {
+        faults.push(`${says(el)} (a control) runs off the screen`)
+        continue
+      }
+      // out of the card that holds it
+      for (let up = el.parentElement; up && up !== screen; up = up.parentElement) {
+        const us = getComputedStyle(up)
+        if (scrolls(us)) break
+        const ur = up.getBoundingClientRect()
+        const framed = us.backgroundColor !== 'rgba(0, 0, 0, 0)' || us.backgroundImage !== 'none' || parseFloat(us.borderRadius) > 0
+        if (framed && (r.right > ur.right + 1 || r.left < ur.left - 1)) {
+          faults.push(`${says(el)} (a control) is pushed out of ${says(up)}`)
+          break
+        }
+        if (us.position === 'absolute' || us.position === 'fixed') break
+      }
+    }
     for (const el of screen.querySelectorAll('*')) {
       const s = getComputedStyle(el)
       const r = el.getBoundingClientRect()
-      if (r.width === 0 || r.height === 0 || s.visibility === 'hidden' || s.opacity === '0') continue
-      if (![...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')) continue
-      if (el.closest('[aria-hidden="true"]')) continue
+      if (!shown(el, s, r)) continue
+      const textNodes = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')
+      if (textNodes.length === 0) continue
       // text kept for screen readers only sits in a clipped 1 px box on purpose
       if (r.width <= 1 && r.height <= 1 && clips(s.overflowX)) continue
       const ellipsis = s.textOverflow === 'ellipsis'
@@ -69,10 +140,36 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         }
         if (us.position === 'absolute' || us.position === 'fixed') break
       }
+      // as drawn, line by line: a text can overflow its own box. A line's box is
+      // its font's full height, which can be taller than the line; only the line counts
+      const lh = parseFloat(s.lineHeight) || parseFloat(s.fontSize) * 1.2
+      const drawn = textNodes.flatMap(lines).map((l) => (l.height > lh ? new DOMRect(l.left, l.top + (l.height - lh) / 2, l.width, lh) : l))
+      if (!ellipsis && !inScroller(el)) {
+        for (const line of drawn) {
+          if (line.left < -1 || line.right > width + 1) {
+            faults.push(`${says(el)} is cut at the screen's edge`)
+            break
+          }
+          // partly hidden by a box that clips it (wholly hidden is hidden on purpose)
+          const seen = clippedPart(el, line)
+          if (seen && (seen.width < line.width - 1 || seen.height < line.height - 1)) {
+            faults.push(`${says(el)} is cut by a box that clips it`)
+            break
+          }
+        }
+      }
+      // a word of a few characters broken to one per line
+      for (const n of textNodes) {
+        const text = n.textContent!.trim()
+        const tops = new Set(lines(n).map((l) => Math.round(l.top)))
+        if (tops.size > 1 && [...text].length / tops.size < 2) faults.push(`"${text.slice(0, 12)}" is broken to one character per line in ${says(el)}`)
+      }
       // a bar fixed over the screen covers what scrolls beneath it, by design
       if (!fixedBar(el)) {
-        const seen = visiblePart(el, r)
-        if (seen) texts.push({ el, r: seen })
+        for (const line of drawn) {
+          const seen = visiblePart(el, line)
+          if (seen) texts.push({ el, r: seen })
+        }
       }
     }
     // a code or number (order number, device code, phone, amount) stays on one line
@@ -96,6 +193,6 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top)
         if (w > 2 && h > 2) faults.push(`${says(a.el)} and ${says(b.el)} are drawn over each other`)
       }
-    return faults
+    return [...new Set(faults)]
   })
 }

@@ -125,6 +125,29 @@ export interface StoredPicture {
   bytes: Buffer
 }
 
+/** Pictures one merchant may upload in a day (24 hours), and their bytes as stored. */
+export const UPLOADS_PER_DAY = 50
+export const UPLOAD_BYTES_PER_DAY = 50 * 1024 * 1024
+export const MSG_UPLOAD_COUNT = `今日上传图片已达${UPLOADS_PER_DAY}张上限，请明天再试`
+export const MSG_UPLOAD_BYTES = `今日上传图片已达${UPLOAD_BYTES_PER_DAY / 1024 / 1024}MB上限，请明天再试`
+const UPLOAD_DAY_MS = 24 * 3600_000
+
+/** Refuses an upload past the merchant's allowance of the last day; `adding` bytes of a picture about to be kept. */
+export function checkUploadQuota(db: DB, merchantId: number, now: number, adding = 0): void {
+  const used = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(length(bytes)), 0) AS bytes FROM ad_pictures WHERE merchant_id = ? AND created_at > ?').get(merchantId, now - UPLOAD_DAY_MS) as { n: number; bytes: number }
+  if (used.n >= UPLOADS_PER_DAY) throw new ApiError(MSG_UPLOAD_COUNT)
+  if (used.bytes + adding > UPLOAD_BYTES_PER_DAY) throw new ApiError(MSG_UPLOAD_BYTES)
+}
+
+/**
+ * Removes pictures older than a day that no content and no order shows: uploads the merchant
+ * left behind (a screen closed before saving, a picture swapped for another). Answers how many.
+ */
+export function sweepPictures(db: DB, now: number): number {
+  const shown = (table: string) => `EXISTS (SELECT 1 FROM ${table} t WHERE t.merchant_id = p.merchant_id AND (',' || t.image_keys || ',') LIKE '%,${PICTURE_FOLDER}' || p.name || ',%')`
+  return db.prepare(`DELETE FROM ad_pictures AS p WHERE created_at < ? AND NOT ${shown('ad_graphics')} AND NOT ${shown('ad_orders')}`).run(now - UPLOAD_DAY_MS).changes
+}
+
 /** Keeps an already re-encoded picture under a new random name; answers its key. */
 export function storePicture(db: DB, merchantId: number, picture: { bytes: Buffer; width: number; height: number }, now: number): string {
   const name = `${randomBytes(16).toString('hex')}.jpg`

@@ -9,10 +9,7 @@ const ad =
   () =>
     import('./pages_ad/screens').then((m) => (m.screens as Record<string, Component>)[name] ?? m.EmptyScreen)
 
-export interface AppRoute extends RouteDef {
-  /** the name of an "own" title area, shown until the screen draws its own */
-  name?: string
-}
+export type AppRoute = RouteDef
 
 /** Every route of the app. The paths are a contract with links, pushes and stored addresses. */
 export const routes: readonly AppRoute[] = [

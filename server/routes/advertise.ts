@@ -5,7 +5,7 @@ import { MIDDLE } from '../../app/src/api/middle'
 import { isEmojiCharacter } from '../../app/src/util/helpers'
 import { authenticate } from '../auth'
 import { packageList, releaseOrder } from '../adRelease'
-import { DEMO_REVIEW_WAIT, PICTURE_FOLDER, graphicRecord, offShelf, orderRecord, ownGraphic, ownOrder, pictureKeys, readPicture, storePicture, type GraphicRow, type OrderRow } from '../ads'
+import { DEMO_REVIEW_WAIT, PICTURE_FOLDER, checkUploadQuota, graphicRecord, offShelf, orderRecord, ownGraphic, ownOrder, pictureKeys, readPicture, storePicture, type GraphicRow, type OrderRow } from '../ads'
 import { ApiError } from '../errors'
 import { pageOf, pictureUrl, sessionMerchant, type MerchantRow } from '../merchants'
 import { normalizePicture } from '../pictures'
@@ -224,6 +224,8 @@ function registerPictures(app: FastifyInstance, ctx: ServerContext): void {
       reply.header('cache-control', 'no-store')
       try {
         const session = ctx.db.transaction(() => authenticate(ctx.db, req.headers.authorization, ctx.now())).immediate()
+        // refused before the picture is read and re-encoded
+        checkUploadQuota(ctx.db, session.merchantId, ctx.now())
         if (!req.isMultipart()) throw new ApiError('请上传图片文件')
         const part = await req.file()
         if (!part || part.fieldname !== 'file') throw new ApiError('请选择图片')
@@ -236,7 +238,13 @@ function registerPictures(app: FastifyInstance, ctx: ServerContext): void {
           throw err
         }
         const picture = await normalizePicture(file)
-        const key = ctx.db.transaction(() => storePicture(ctx.db, session.merchantId, picture, ctx.now())).immediate()
+        const key = ctx.db
+          .transaction(() => {
+            // again with its size, in the transaction that keeps it: uploads at once do not slip past together
+            checkUploadQuota(ctx.db, session.merchantId, ctx.now(), picture.bytes.length)
+            return storePicture(ctx.db, session.merchantId, picture, ctx.now())
+          })
+          .immediate()
         return envelope(pictureUrl(ctx.settings, key))
       } catch (err) {
         return failureFor(err, ctx, `POST ${MIDDLE.uploadImagesAndCompress}`)

@@ -14,8 +14,10 @@ import { createBrowserDebugConsole } from './debugConsole'
 import { systemClock } from './clock'
 import { browserHistory } from './nav/history'
 import { PageStack } from './nav/stack'
+import { closeOverlaysOnEscape } from './nav/keys'
 import { loadPullDown } from './nav/pullDown'
 import { browserInstaller } from './update'
+import { createBrowserShare } from './share'
 
 export interface BrowserOptions {
   /** address of the push stream of the API host */
@@ -28,6 +30,8 @@ export interface BrowserOptions {
 
 export function createBrowserPlatform(o: BrowserOptions): Platform {
   const ui = createBrowserUi()
+  const stack = new PageStack(browserHistory, { loadPullDown })
+  closeOverlaysOnEscape(stack)
   return {
     store: createBrowserStore(),
     http: browserHttp,
@@ -47,7 +51,7 @@ export function createBrowserPlatform(o: BrowserOptions): Platform {
     log: consoleLog,
     debug: createBrowserDebugConsole(),
     clock: systemClock,
-    nav: new PageStack(browserHistory, { loadPullDown }),
+    nav: stack,
     update: browserInstaller,
     // used by a few screens only: loaded on first use, off the first screen
     pictures: {
@@ -64,5 +68,6 @@ export function createBrowserPlatform(o: BrowserOptions): Platform {
             .login(),
         ),
     },
+    share: createBrowserShare(),
   }
 }

@@ -1,4 +1,5 @@
 import { whenIdle } from './idle'
+import { prepareLiveRegions } from './announce'
 
 export interface ToastOptions {
   title: string
@@ -7,6 +8,11 @@ export interface ToastOptions {
   duration?: number
   /** block taps while shown */
   mask?: boolean
+  /**
+   * A failure (refused, not sent, not understood): announced at once, as an
+   * alert. Otherwise the text is information and waits for a pause.
+   */
+  failure?: boolean
 }
 
 export interface ModalOptions {
@@ -55,6 +61,7 @@ type VantUi = typeof import('./vantUi')
  * use, off the first screen's critical path. Calls keep their order.
  */
 export function createBrowserUi(): Ui {
+  prepareLiveRegions()
   let loaded: Promise<VantUi> | null = null
   // every call waits for the module only, never for an open dialog; callbacks on
   // one promise run in the order they were added, so calls keep their order

@@ -1,34 +1,44 @@
-import { closeDialog, closeToast, showDialog, showImagePreview, showLoadingToast, showNotify, showToast } from 'vant'
+import { closeDialog, closeToast, showDialog, showImagePreview, showLoadingToast, showNotify } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
 import 'vant/es/notify/style'
 import './vantUi.css'
 import { platform } from './index'
+import { hideMessage, showMessage } from './announce'
+import { trapFocus } from './focusTrap'
 import { DISMISSED, TAP_GUARD_MS, type ModalOptions, type ModalResult, type ToastOptions } from './ui'
 
 let loadingShown = false
 /** dialogs shown or waiting: a toast shown meanwhile moves off their buttons */
 let dialogsOpen = 0
 
+/**
+ * A message toast, drawn into the live region its kind calls for (see
+ * announce.ts): the text on screen is the text that is read, once.
+ * It replaces a loading overlay or toast shown before it.
+ */
 export function toast(o: ToastOptions): void {
+  if (loadingShown) closeToast()
   loadingShown = false
-  showToast({
-    message: o.title,
-    type: o.icon === 'success' ? 'success' : 'text',
-    duration: o.duration ?? 2000,
-    forbidClick: o.mask ?? false,
-    position: dialogsOpen > 0 ? 'top' : 'middle',
-  })
+  showMessage(o, dialogsOpen > 0 ? 'top' : 'middle')
 }
 
 export function hideToast(): void {
   closeToast()
+  hideMessage()
 }
 
 export function showLoading(o: { title?: string; mask?: boolean }): void {
   loadingShown = true
-  showLoadingToast({ message: o.title ?? '', forbidClick: o.mask ?? true, duration: 0 })
+  hideMessage()
+  showLoadingToast({ message: o.title ?? '', forbidClick: o.mask ?? true, duration: 0, className: 'platform-loading' })
+  // a wait to be told politely, not a dialog to step into with Tab
+  requestAnimationFrame(() => {
+    const el = document.querySelector('.platform-loading')
+    el?.removeAttribute('tabindex')
+    el?.setAttribute('role', 'status')
+  })
 }
 
 /** Only closes a loading overlay, never a message toast shown after it. */
@@ -72,16 +82,21 @@ function openDialog(o: ModalOptions): Promise<ModalResult> {
     let shownAt = Infinity
     let settled = false
     let arming: ReturnType<typeof setTimeout> | undefined
+    let untrap = (): void => {}
+    // what opened it gets the focus back (Vant moves it onto the dialog as it opens)
+    const opener = document.activeElement
     const footer = (): Element | null => document.querySelector('.platform-modal .van-dialog__footer')
     const settle = (r: ModalResult): void => {
       if (settled) return
       settled = true
       dialogsOpen--
       release()
+      untrap()
       clearTimeout(arming)
       footer()?.removeAttribute('aria-disabled')
       resolve(r)
     }
+    // the back key and Escape close it as its cancel; a one-button hint closes without confirming
     const release = platform.nav.openOverlay(() => {
       closeDialog()
       settle(DISMISSED)
@@ -95,6 +110,8 @@ function openDialog(o: ModalOptions): Promise<ModalResult> {
       className: 'platform-modal',
       // the page stack handles the back key, and settles the dialog with it
       closeOnPopstate: false,
+      // Escape goes through the overlay layer, Enter is the focused button's own
+      keyboardEnabled: false,
       beforeClose: () => inputAt >= shownAt + TAP_GUARD_MS,
     }).then(
       () => settle({ confirm: true, cancel: false }),
@@ -105,10 +122,35 @@ function openDialog(o: ModalOptions): Promise<ModalResult> {
     requestAnimationFrame(() => {
       if (settled) return
       shownAt = performance.now()
+      const box = document.querySelector<HTMLElement>('.platform-modal')
+      if (box) untrap = keyboardDialog(box, !!o.showCancel, opener)
       footer()?.setAttribute('aria-disabled', 'true')
       arming = setTimeout(() => footer()?.removeAttribute('aria-disabled'), TAP_GUARD_MS)
     })
   })
+}
+
+let dialogSeq = 0
+
+/**
+ * Names the dialog by its title (else its message), says it is modal, and
+ * keeps the keyboard in it: focus on cancel when there is one (the safe
+ * answer), else on its one button. Answers the release.
+ */
+function keyboardDialog(box: HTMLElement, hasCancel: boolean, opener: Element | null): () => void {
+  const id = `platform-modal-${++dialogSeq}`
+  const title = box.querySelector('.van-dialog__header')
+  const message = box.querySelector('.van-dialog__message')
+  if (title) title.id = `${id}-title`
+  if (message) message.id = `${id}-message`
+  box.setAttribute('aria-modal', 'true')
+  box.removeAttribute('aria-labelledby')
+  if (title) box.setAttribute('aria-labelledby', title.id)
+  else if (message) box.setAttribute('aria-labelledby', message.id)
+  if (title && message) box.setAttribute('aria-describedby', message.id)
+  else box.removeAttribute('aria-describedby')
+  const first = box.querySelector<HTMLElement>(hasCancel ? '.van-dialog__cancel' : '.van-dialog__confirm')
+  return trapFocus(box, first, opener)
 }
 
 export function previewImage(urls: string[], start = 0): void {
@@ -124,6 +166,12 @@ export function previewImage(urls: string[], start = 0): void {
   })
   if (!viewer) return
   release = platform.nav.openOverlay(() => viewer.close())
+  // the pictures are what is shown; name them by their place
+  requestAnimationFrame(() => {
+    const box = document.querySelector('.platform-preview')
+    box?.setAttribute('aria-label', '图片预览')
+    box?.querySelectorAll('img').forEach((img, i) => img.setAttribute('alt', urls.length > 1 ? `图片 ${i + 1}/${urls.length}` : '图片'))
+  })
 }
 
 // Vant shows one banner at a time: each message waits for the one before it.

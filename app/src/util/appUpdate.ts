@@ -43,7 +43,7 @@ export async function fullUpdate(): Promise<void> {
     platform.ui.toast({ title: '应用安装成功', icon: 'none' })
   } catch (e) {
     platform.log.error('安装包安装失败', message(e))
-    platform.ui.toast({ title: '应用安装失败', icon: 'none' })
+    platform.ui.toast({ title: '应用安装失败', icon: 'none', failure: true })
   }
 }
 
@@ -72,7 +72,7 @@ export async function appUpdate(onProgress: (task: DownloadTask) => void, onInst
     res = await platform.http.download(from, onProgress)
   } catch (e) {
     await fullUpdate()
-    platform.ui.toast({ title: message(e), icon: 'none' })
+    platform.ui.toast({ title: message(e), icon: 'none', failure: true })
     return 'full'
   }
   if (res.statusCode === 200 && res.body) {

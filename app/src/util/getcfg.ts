@@ -6,7 +6,7 @@ const CFG_PATH = 'config/cfg.json'
 
 function failed(detail: unknown): void {
   platform.debug.report(detail)
-  platform.ui.toast({ title: '网络连接失败', icon: 'none', duration: 3500 })
+  platform.ui.toast({ title: '网络连接失败', icon: 'none', duration: 3500, failure: true })
 }
 
 let running: Promise<void> | null = null

@@ -112,7 +112,7 @@ export function createIntent(host: IntentHost, o: IntentOptions): Intent {
   }
 
   function notDone<T>(message: string): Outcome<T> {
-    platform.ui.toast({ title: message, icon: 'none', duration: 3000 })
+    platform.ui.toast({ title: message, icon: 'none', duration: 3000, failure: true })
     return { status: 'failed', message }
   }
 

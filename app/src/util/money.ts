@@ -31,3 +31,13 @@ export function getBlance(balance: unknown, rate: unknown): number | '0.00' {
   const cut = Number(dot < 0 ? text : text.slice(0, dot + 3))
   return cut === 0 ? '0.00' : cut
 }
+
+/**
+ * The house form of an amount where no screen text fixes another: exactly two
+ * decimals, no grouping ("1280.82", "6.00"), rounded half up; the unit stays
+ * with the screen's text. An amount that is not known reads "--".
+ */
+export function yuan(v: unknown): string {
+  const b = toBig(v)
+  return b ? b.toFixed(2, Big.roundHalfUp) : '--'
+}

@@ -16,6 +16,7 @@ import { merchantDataKeys } from './inbox'
 import { createLoadingState, type LoadingState } from './loading'
 import { PrepareError, request } from './request'
 import { createIntent, type Intent, type IntentOptions } from './intent'
+import { createExport, type ExportJob, type ExportOptions } from './exporter'
 
 export { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, onPageScroll, onBackPress } from '../platform/nav/lifecycle'
 export * from './helpers'
@@ -30,8 +31,9 @@ export type { ChangeArea } from '../platform/events'
 export const getStorage = (key: string): unknown => platform.store.get(key)
 export const setStorage = (key: string, value: unknown): void => platform.store.set(key, value)
 export const removeStorage = (key: string): void => platform.store.remove(key)
-/** A logout's clearing: each merchant's inbox and kept figures stay, under that merchant's own keys. */
-export const clearStorageExcept = (keep: readonly string[]): void => platform.store.clearExcept([...keep, ...merchantDataKeys()])
+// the device id outlives every login: a device that has logged in keeps its own allowance of tries;
+// so do each merchant's inbox and kept figures, under that merchant's own keys
+export const clearStorageExcept = (keep: readonly string[]): void => platform.store.clearExcept([...keep, KEYS.deviceId, ...merchantDataKeys()])
 
 /** A stored record, also when it was stored as its JSON text; null when absent or unreadable. */
 export function getStoredRecord<T extends object>(key: string): T | null {
@@ -102,8 +104,11 @@ export function showHint(text: string, cancel = false): Promise<ModalResult> {
 export const modal = (o: ModalOptions): Promise<ModalResult> => platform.ui.modal(o)
 export const showSInfo = (text: string, duration = 2000, mask = false): void =>
   platform.ui.toast({ title: text, icon: 'success', duration, mask })
+/** A plain message without an icon that is no failure ("验证码已发送"). */
+export const showInfo = (text: string, duration = 2000): void => platform.ui.toast({ title: text, icon: 'none', duration })
+/** A failure or refusal: announced at once. */
 export const showEInfo = (text: string, duration = 2000, mask = false): void =>
-  platform.ui.toast({ title: text, icon: 'none', duration, mask })
+  platform.ui.toast({ title: text, icon: 'none', duration, mask, failure: true })
 /** A loading overlay outside the screen's loading state; `mask` false leaves the screen usable. */
 export const showLoadingOverlay = (title: string, mask = false): void => platform.ui.showLoading({ title, mask })
 export const hideLoadingOverlay = (): void => platform.ui.hideLoading()
@@ -450,3 +455,22 @@ export { WebView } from '../platform/webView'
 export { vFit } from '../platform/fitText'
 /** Screens on the stack; 1 when the calling screen was opened as the only one (a deep link). */
 export const pageCount = (): number => platform.nav.pages.length
+
+// ---- writing a list out as a file ---------------------------------------------
+
+export type { Column } from './csv'
+export { chinaTime, yuan2 } from './csv'
+export type { ExportJob, ExportOptions, ExportSource, ExportState } from './exporter'
+
+/**
+ * A read of an export: no overlay and no toast (the export says how it went),
+ * and outside the screen's request flag, so the screen's own loads go on.
+ */
+export const exportRead = <T>(d: RequestDescription<T>): Promise<Envelope<T>> => request({ ...d, data: { ...d.data }, showLoading: -1, quiet: true })
+
+/** An export that ends with the screen. */
+export function useExport<R>(o: ExportOptions<R>): ExportJob {
+  const job = createExport(o)
+  onUnload(() => job.cancel())
+  return job
+}

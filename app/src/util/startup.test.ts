@@ -21,7 +21,7 @@ describe('remote configuration', () => {
     f.http.on('/config/cfg.json', reply)
     await getCfg()
     expect(f.store.get(KEYS.cfg)).toEqual(stored)
-    expect(f.ui.toasts).toEqual(toasts.map((title) => ({ title, icon: 'none', duration: 3500 })))
+    expect(f.ui.toasts).toEqual(toasts.map((title) => ({ title, icon: 'none', duration: 3500, failure: true })))
     const call = f.http.calls[0]
     expect(call.url).toBe('/console/config/cfg.json')
     expect(call.header).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' })

@@ -67,7 +67,7 @@ describe('login: checks before anything is sent', () => {
     if (mode === 'sms') await tapText(s, '验证码登录')
     await fill(s, values)
     await tapLogin(s)
-    expect(s.fake.ui.toasts).toEqual([{ title: message, icon: 'none', duration: 2000, mask: false }])
+    expect(s.fake.ui.toasts).toEqual([{ title: message, icon: 'none', duration: 2000, mask: false, failure: true }])
     expect(s.fake.http.calls).toEqual([])
   })
 

@@ -43,7 +43,7 @@ describe('agreement viewer', () => {
     goBack()
     await settle()
     expect(top()).toBe('/pages/index/yszc')
-    expect(s.fake.ui.toasts).toEqual([{ title: '您还未阅读满5秒', icon: 'none', duration: 2000, mask: false }])
+    expect(s.fake.ui.toasts).toEqual([{ title: '您还未阅读满5秒', icon: 'none', duration: 2000, mask: false, failure: true }])
 
     await vi.advanceTimersByTimeAsync(1500)
     goBack()

@@ -87,7 +87,7 @@ describe('home: figures', () => {
     f.store.set('Account', '13900000000')
     f.http.on(BASE, () => new Error('request:fail timeout'))
     const s = await openScreen('/pages/my/my')
-    expect(s.text()).toContain('名称：账号：ID：可用余额￥0.00')
+    expect(s.text()).toContain('名称：账号：ID：可用余额￥--')
     expect(s.text()).not.toContain('查看分店')
     expect(f.store.data.get('Account')).toBe('13900000000')
   })
@@ -95,12 +95,12 @@ describe('home: figures', () => {
   it.each([
     ['the base record', BASE],
     ['the merchant info', INFO],
-  ])('after %s failed, the "0.00" says it is no figure; a pull-down that loads takes the line away', async (_what, failing) => {
+  ])('after %s failed, the balance is not known: "--" beside the retry line; a pull-down that loads takes both away', async (_what, failing) => {
     const f = loggedIn()
     f.http.on(BASE, FakeHttp.ok(record())).on(INFO, FakeHttp.ok(info(100, 0)))
     f.http.on(failing, FakeHttp.fail(500, '服务繁忙'))
     const s = await openScreen('/pages/my/my')
-    expect(balance(s)).toBe('0.00')
+    expect(balance(s)).toBe('--')
     expect(s.wrapper.find('[data-test="loadFailed"]').text()).toBe('加载失败，下拉重试')
     f.http.on(failing, failing === BASE ? FakeHttp.ok(record()) : FakeHttp.ok(info(100, 0)))
     const nav = f.platform.nav
@@ -110,11 +110,11 @@ describe('home: figures', () => {
     expect(s.wrapper.find('[data-test="loadFailed"]').exists()).toBe(false)
   })
 
-  it('a failed merchant-info call changes nothing: "0.00", no stored figures, no update check', async () => {
+  it('a failed merchant-info call changes nothing: "--", no stored figures, no update check', async () => {
     const f = loggedIn()
     f.http.on(BASE, FakeHttp.ok(record())).on(INFO, FakeHttp.fail(500, '服务繁忙'))
     const s = await openScreen('/pages/my/my')
-    expect(balance(s)).toBe('0.00')
+    expect(balance(s)).toBe('--')
     expect(f.ui.toasts.map((t) => t.title)).toEqual(['服务繁忙'])
     expect(f.store.data.has('USER_INFOR')).toBe(false)
     expect(f.store.data.has('show_line_num')).toBe(false)

@@ -163,12 +163,12 @@ describe('merchant information', () => {
     expect(t).toContain('计费30分钟单价：2元')
   })
 
-  it('failed statistics say so beside their zeros, and the retry fills them in', async () => {
+  it('failed statistics read "--", never 0 or 0.00元, beside the retry line, and the retry fills them in', async () => {
     const f = loggedIn()
     stored(f, info())
     f.http.on(STATS, FakeHttp.fail(500, '服务繁忙'))
     const s = await openScreen('/pages/my/merchantinfor')
-    expect(s.text()).toContain('充电宝：0')
+    expect(s.wrapper.findAll('.stats .stat b').map((b) => b.text())).toEqual(Array(8).fill('--'))
     const retry = () => s.wrapper.findAll('button').find((b) => b.text() === '加载失败，点击重试')
     f.http.on(STATS, FakeHttp.ok(stats))
     await retry()!.trigger('click')

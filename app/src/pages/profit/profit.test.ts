@@ -115,7 +115,7 @@ describe('earnings records screen', () => {
     f.http.on(ORDERS.rewardsNew, FakeHttp.ok({ totalFee: '0.92', list: { current: 1, size: 12, total: 2, dataList: [mine, branch] } }))
     const s = await openScreen('/pages/profit/profit')
     const shown = s.wrapper.findAll('li.row').map((li) => li.find('.money').text())
-    expect(shown).toEqual(['0.6元', '0.32元'])
+    expect(shown).toEqual(['0.60元', '0.32元'])
     expect(s.wrapper.find('[data-test="sum"]').text()).toBe('0.92')
   })
 
@@ -135,5 +135,20 @@ describe('earnings records screen', () => {
     await settle()
     expect(f.ui.modals.map((m) => m.options.content)).toEqual(['请输入正确的订单编号'])
     expect(f.http.calls).toHaveLength(calls)
+  })
+
+  it.each([
+    ['a whole sum', '6', 600, '6.00', '6.00元'],
+    ['one decimal', '2906.5', 344, '2906.50', '3.44元'],
+  ])('writes "总计" and each amount with two decimals: %s', async (_what, totalFee, fee, sum, amount) => {
+    const f = fake()
+    f.store.set('Merchant-Token', 'tok')
+    f.store.set('UserKey', { id: ME })
+    f.store.set('cfg', SPLIT)
+    f.http.on(ORDERS.rewardsNew, FakeHttp.ok({ totalFee, list: { current: 1, size: 12, total: 1, dataList: [{ ...reward('N1'), merchant_fee: fee }] } }))
+    const s = await openScreen('/pages/profit/profit')
+    await settle()
+    expect(s.wrapper.find('[data-test="sum"]').text()).toBe(sum)
+    expect(s.wrapper.find('.money').text()).toBe(amount)
   })
 })

@@ -78,6 +78,8 @@ describe('withdrawal application: the screen', () => {
     const s = await openScreen(ROUTE)
     expect(screen(s).find('[data-test="trueBalance"]').text()).toBe('1,280.82')
     expect(shown(s)).toContain('单笔2元')
+    // the minimum is told before anything is typed
+    expect(screen(s).find('[data-test="minimum"]').text()).toBe('最低10元才可提现')
     expect(accountRow(s)).toContain('李明')
     expect(accountRow(s)).toContain('139****5678')
     expect(s.fake.platform.nav.top?.view.title).toBe('余额提现')

@@ -92,8 +92,11 @@ describe('submitting', () => {
     ['WeChat at 500 itself', { bank: WECHAT, money: '500', realmoney: 498 }, { send: { money: '503.02' } }],
     ['no arrival', { money: '501', realmoney: 0 }, { refuse: { text: '到账金额不能为空', duration: 3000 } }],
     ['an arrival that is no number', { realmoney: 'x' }, { refuse: { text: '到账金额格式不对', duration: 3000 } }],
-    ['an arrival below 1', { money: '2.5', realmoney: 0.5 }, { refuse: { text: '到账金额不能小于1', duration: 3000 } }],
+    ['an arrival below 1', { money: '2.5', realmoney: 0.5, minimum: 0 }, { refuse: { text: '到账金额不能小于1', duration: 3000 } }],
     ['an amount below the minimum', { minimum: 200 }, { refuse: { text: '最低200元才可提现', duration: 3000 } }],
+    // below the minimum the arrival is 0: the merchant is told the minimum, not that the arrival is empty
+    ['an amount below the minimum, with its arrival 0', { money: '5', realmoney: 0 }, { refuse: { text: '最低10元才可提现', duration: 3000 } }],
+    ['no minimum, an arrival of 0', { money: '1.5', realmoney: 0, minimum: 0 }, { refuse: { text: '到账金额不能为空', duration: 3000 } }],
     ['a submission in flight', { disabled: true }, { wait: true }],
     ['an amount above the limit', { money: '9941', realmoney: 9939 }, { refuse: { text: '单次最大提现金额不可超出9940元', duration: 3000 } }],
     ['a sound withdrawal', {}, { send: { money: '100.6' } }],

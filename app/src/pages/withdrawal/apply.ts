@@ -122,6 +122,8 @@ export function submitStep(s: SubmitInput): SubmitStep {
   if (!s.bankCardId) return { refuse: { text: '您还未选择银行卡' } }
   const amount = big(s.money)
   if (amount && amount.gt(WECHAT_LIMIT) && isWechat(s.bank)) return { note: true }
+  // an amount under the minimum has an arrival of 0: say the minimum, which is the reason
+  if (amount && s.minimum > 0 && amount.lt(s.minimum)) return { refuse: { text: `最低${s.minimum}元才可提现`, duration: 3000 } }
   if (s.realmoney === 0 || s.realmoney === '') return { refuse: { text: '到账金额不能为空', duration: 3000 } }
   if (Number.isNaN(Number(s.realmoney))) return { refuse: { text: '到账金额格式不对', duration: 3000 } }
   if (Number(s.realmoney) < 1) return { refuse: { text: '到账金额不能小于1', duration: 3000 } }

@@ -7,6 +7,8 @@ export interface RouteDef {
   component: () => Promise<Component | { default: Component }>
   /** platform title bar text; null: the screen draws its own title area */
   title: string | null
+  /** the name of an "own" title area, shown until the screen draws its own; also the window's title */
+  name?: string
   pullDown?: boolean
   /** distance in px from the bottom at which onReachBottom fires */
   reachBottom?: number
@@ -286,12 +288,16 @@ export class PageStack {
     }
   }
 
-  private keepsPage(): boolean {
+  /** Escape: closes the newest open overlay; false when none is open. */
+  closeOverlay(): boolean {
     const overlay = this.overlays.pop()
-    if (overlay) {
-      overlay()
-      return true
-    }
+    if (!overlay) return false
+    overlay()
+    return true
+  }
+
+  private keepsPage(): boolean {
+    if (this.closeOverlay()) return true
     const t = this.top
     return !!t && t.hooks.backPress.some((cb) => cb({ from: 'backbutton' }) === true)
   }

@@ -1,0 +1,47 @@
+import type { PageEntry } from './stack'
+
+/** the app's own name, from the page as it was served */
+const APP_NAME = typeof document !== 'undefined' ? document.title : ''
+
+/**
+ * What the screen is called: its title bar's text, else the heading it draws
+ * itself, else the title of the page it embeds, else its route's name.
+ */
+export function screenName(section: Element, entry: PageEntry): string {
+  return (
+    entry.view.title.trim() ||
+    section.querySelector('h1')?.textContent?.trim() ||
+    section.querySelector('iframe[title]')?.getAttribute('title')?.trim() ||
+    entry.route.name ||
+    ''
+  )
+}
+
+/** The window's title: the screen's name and the app's. */
+export function nameWindow(section: Element, entry: PageEntry): void {
+  const name = screenName(section, entry)
+  document.title = name && APP_NAME ? `${name} - ${APP_NAME}` : name || APP_NAME
+}
+
+let first = true
+
+/**
+ * A screen came to the top: the window's title names it, and (except for the
+ * app's first screen, where the merchant has not moved yet) the focus goes to
+ * its heading, so a screen reader says where the merchant is and Tab starts
+ * there. A screen that already put the focus in itself keeps it.
+ */
+export function announceScreen(section: HTMLElement, entry: PageEntry): void {
+  const isFirst = first
+  first = false
+  // one frame on, when the screen's own title area is drawn
+  requestAnimationFrame(() => {
+    if (section.style.display === 'none') return
+    nameWindow(section, entry)
+    if (isFirst || section.contains(document.activeElement)) return
+    const target = section.querySelector<HTMLElement>('h1') ?? section.querySelector<HTMLElement>('main')
+    if (!target) return
+    if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1')
+    target.focus({ preventScroll: true })
+  })
+}
