@@ -33,7 +33,17 @@ describe('demo data', () => {
       // besides the fixed December 2023 orders, which sit on both sides of the split time
       const profits = db.prepare("SELECT MIN(create_at) AS first, MAX(create_at) AS last FROM merchant_profits WHERE create_at NOT BETWEEN 1701360000 AND 1704124799 OR create_at > ? - 91 * 86400").get(nowSec) as { first: number; last: number }
       expect(profits.last).toBeLessThanOrEqual(nowSec)
-      expect(profits.first).toBeGreaterThan(nowSec - 91 * 86400)
+      expect(profits.first).toBeGreaterThan(nowSec - 381 * 86400)
+      // every one of the last twelve months has earnings of both kinds for the head office
+      const month = (back: number) => {
+        const d = new Date(start)
+        return [new Date(d.getFullYear(), d.getMonth() - back, 1).getTime() / 1000, new Date(d.getFullYear(), d.getMonth() - back + 1, 1).getTime() / 1000]
+      }
+      for (let back = 0; back < 12; back++) {
+        const [from, to] = month(back)
+        const kinds = db.prepare('SELECT COUNT(DISTINCT order_kind) FROM merchant_profits WHERE merchant_id = ? AND create_at >= ? AND create_at < ?').pluck().get(DEMO.parent.id, from, to)
+        expect(kinds, `month -${back}`).toBe(2)
+      }
       const seen = db.prepare('SELECT MIN(last_active_at) FROM devices').pluck().get() as number
       expect(seen).toBeGreaterThan(nowSec - 4 * 86400)
     }

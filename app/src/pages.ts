@@ -28,6 +28,7 @@ export const routes: readonly AppRoute[] = [
   { path: '/pages/withdrawal/addsccount', title: '添加提现账户', component: () => import('./pages/withdrawal/addsccount.vue') },
   { path: '/pages/withdrawal/resccount', title: '修改提现账户', component: () => import('./pages/withdrawal/resccount.vue') },
   { path: '/pages/shuju/shuju', title: '数据', component: () => import('./pages/shuju/shuju.vue') },
+  { path: '/pages/my/inbox', title: '消息', component: () => import('./pages/my/inbox.vue') },
   { path: '/pages/withdrawal/record', title: '提现记录', component: () => import('./pages/withdrawal/record.vue') },
   { path: '/pages/myorder/myorder', title: null, name: '我的订单', reachBottom: 10, component: () => import('./pages/myorder/myorder.vue') },
   { path: '/pages/my/merchantinfor', title: '商户信息', component: () => import('./pages/my/merchantinfor.vue') },

@@ -105,7 +105,10 @@ describe('whose orders a merchant reads', () => {
   })
 
   it('finds its branch\'s order through the branch endpoints, and not as its own', async () => {
-    const no = s.db.prepare('SELECT order_no FROM orders WHERE merchant_id = ? AND order_kind = 1 AND create_at < ? LIMIT 1').pluck().get(DEMO.branch.id, SPLIT_TIME) as string
+    const no = s.db
+      .prepare('SELECT o.order_no FROM orders o JOIN order_rewards r ON r.order_id = o.id WHERE o.merchant_id = ? AND o.order_kind = 1 AND o.create_at < ? AND r.invite_mer_fee > 0 LIMIT 1')
+      .pluck()
+      .get(DEMO.branch.id, SPLIT_TIME) as string
     const details = await get<OrderFullInfo>(ORDERS.childBatteryDetails, { orderNo: no, merchantId: DEMO.branch.id })
     expect(details.data.orders.order_no).toBe(no)
     // the head office's share as booked on the order, not the branch's own

@@ -1,12 +1,16 @@
 // Demo orders and their earnings: the last 90 days for the head office, its
-// charging lines and its branches, plus fixed rows in December 2023 on both
-// sides of the split time.
+// charging lines and its branches, a lighter year before that for the head
+// office and its first branch (so a year of monthly figures shows something),
+// plus fixed rows in December 2023 on both sides of the split time.
 import type { DB } from '../db'
 import { SPLIT_TIME } from '../console'
 import { KIND_BATTERY, KIND_LINE, orderWriter, type NewOrder } from '../orders'
 import { between, pick, seededRandom } from '../random'
 
 const DAY = 86400
+/** the oldest day of demo orders: the start of the month eleven months back, and some */
+const EARLIER_DAYS = 380
+
 const HOUR = 3600
 // Order numbers and business days follow China time, as the split threshold does.
 const CHINA_OFFSET = 8 * HOUR
@@ -155,12 +159,32 @@ export function seedOrders(db: DB, now: number, ids: { parent: number; branch: n
     }
   }
 
+  // The year before: fewer orders a day, drawn from a stream of their own so the
+  // rows above stay the same on every seed, numbered apart from them.
+  const decStart = chinaDate(2023, 12, 1)
+  const decEnd = chinaDate(2024, 1, 1)
+  const earlier = seededRandom(20240101)
+  let e = 0
+  const earlierNo = (at: number, line: boolean) => (line ? `X${orderStamp(at)}8${pad(e++ % 10_000, 4)}` : `${orderStamp(at)}8${pad(e++ % 100_000, 5)}`)
+  for (const shop of all.filter((s) => s.id === ids.parent || s.id === ids.branch)) {
+    const perDay: [number, number] = shop.id === ids.parent ? [2, 6] : [0, 2]
+    for (let d = EARLIER_DAYS; d >= 90; d--) {
+      const stamps: { at: number; line: boolean }[] = []
+      if (shop.bases.length) for (let n = between(earlier, perDay[0], perDay[1]); n > 0; n--) stamps.push({ at: today - d * DAY + between(earlier, 8 * HOUR, 22 * HOUR), line: false })
+      if (shop.lines.length) for (let n = between(earlier, 0, 3); n > 0; n--) stamps.push({ at: today - d * DAY + between(earlier, 8 * HOUR, 23 * HOUR), line: true })
+      stamps.sort((a, b) => a.at - b.at)
+      for (const { at, line } of stamps) {
+        // December 2023 keeps only its fixed rows, whatever day the seed runs on
+        if (at >= decStart && at < decEnd) continue
+        write(line ? lineOrder(earlier, shop, at, earlierNo(at, true)) : batteryOrder(earlier, shop, at, nowSec, earlierNo(at, false)))
+      }
+    }
+  }
+
   // December 2023: old data up to the split, new data from it on, a row on each side of the very second.
   const fixed = seededRandom(20231201)
   const parent = all.find((s) => s.id === ids.parent)!
   const branch = all.find((s) => s.id === ids.branch)!
-  const decStart = chinaDate(2023, 12, 1)
-  const decEnd = chinaDate(2024, 1, 1)
   const spread = (count: number, from: number, to: number) => Array.from({ length: count }, (_, i) => from + Math.floor(((i + 0.5) * (to - from)) / count))
   const december: [Shop, number][] = [
     [parent, SPLIT_TIME - 1],

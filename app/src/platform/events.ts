@@ -6,6 +6,8 @@ export type ChangeArea = 'balance' | 'withdrawals' | 'accounts' | 'coupons' | 'a
 /** App-wide events between screens. */
 export type AppEvents = {
   changed: ChangeArea
+  /** the inbox changed: its unread count */
+  inbox: number
   getdata: unknown
   indexgetData: unknown
   publishgetData: unknown

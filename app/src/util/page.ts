@@ -12,6 +12,7 @@ import type { WechatUser } from '../platform/wechat'
 import { onUnload, usePageEntry } from '../platform/nav/lifecycle'
 import type { Envelope, RequestDescription } from '../api/types'
 import { KEYS } from './auth'
+import { merchantDataKeys } from './inbox'
 import { createLoadingState, type LoadingState } from './loading'
 import { PrepareError, request } from './request'
 import { createIntent, type Intent, type IntentOptions } from './intent'
@@ -30,8 +31,9 @@ export type { ChangeArea } from '../platform/events'
 export const getStorage = (key: string): unknown => platform.store.get(key)
 export const setStorage = (key: string, value: unknown): void => platform.store.set(key, value)
 export const removeStorage = (key: string): void => platform.store.remove(key)
-// the device id outlives every login: a device that has logged in keeps its own allowance of tries
-export const clearStorageExcept = (keep: readonly string[]): void => platform.store.clearExcept([...keep, KEYS.deviceId])
+// the device id outlives every login: a device that has logged in keeps its own allowance of tries;
+// so do each merchant's inbox and kept figures, under that merchant's own keys
+export const clearStorageExcept = (keep: readonly string[]): void => platform.store.clearExcept([...keep, KEYS.deviceId, ...merchantDataKeys()])
 
 /** A stored record, also when it was stored as its JSON text; null when absent or unreadable. */
 export function getStoredRecord<T extends object>(key: string): T | null {
@@ -222,6 +224,12 @@ export interface Page {
   requestObj<T>(d: RequestDescription<T>): Promise<Envelope<T>>
   requestObj1<T>(d: RequestDescription<T>): Promise<Envelope<T>>
   /**
+   * A read the back end takes by POST (the earnings sums), sent beside other
+   * calls of its path instead of joining or waiting for them, with no overlay.
+   * Never for an action.
+   */
+  readObj<T>(d: RequestDescription<T>): Promise<Envelope<T>>
+  /**
    * The merchant's intent to carry out an action (see `api/actions.ts`): every
    * try carries the same request key, a lost answer is found out with
    * `check`, and the outcome is told, on the screen below if this one closed.
@@ -357,6 +365,15 @@ export function usePage(): Page {
     }
   }
 
+  async function readObj<T>(d: RequestDescription<T>): Promise<Envelope<T>> {
+    try {
+      return await request({ ...d, showLoading: -1, quiet: checking > 0 })
+    } catch (e) {
+      if (e instanceof PrepareError) throw e.message
+      throw e
+    }
+  }
+
   return {
     loading,
     get isLoading() {
@@ -364,6 +381,7 @@ export function usePage(): Page {
     },
     requestObj,
     requestObj1,
+    readObj,
     intent: (o) =>
       createIntent(
         {
@@ -424,6 +442,7 @@ export { uploadFile } from './upload'
 
 // ---- account screens and the update dialog ----------------------------------
 export { getCfg } from './getcfg'
+export { inboxMessages, markAllRead, markRead, removeMessage, unreadCount, INBOX_LIMIT, type InboxMessage } from './inbox'
 export { handOverPassword, takeHandedPassword } from './handover'
 export { forgetPhoneChange, keepOnlyAccount, notePhoneChange, pendingPhoneChange, phoneChangeLeftOpen, IN_FORCE_WAIT_MS } from './phoneChange'
 export type { InstallOutcome } from './appUpdate'

@@ -3,6 +3,7 @@ import type { PushMessage } from '../platform/push'
 import type { SystemInfo } from '../platform/system'
 import { getToken, KEYS } from './auth'
 import { getCfg } from './getcfg'
+import { keepMessage } from './inbox'
 import { LOGIN_ROUTE } from './request'
 import { androidYuyin, iosYuyin } from './yuyin'
 
@@ -30,9 +31,12 @@ export function handlePush(msg: PushMessage): void {
     if (marker !== 'first') return
     platform.notifications.createLocal(shown)
     iosYuyin(shown)
+    keepMessage(shown)
   } else if (os === 'android') {
     platform.notifications.createLocal(shown)
     androidYuyin(shown)
+    // kept after it was shown and spoken, so nothing of the inbox can hold those up
+    keepMessage(shown)
   }
 }
 

@@ -1,23 +1,140 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { fake } from '../../test/fakePlatform'
-import { openScreen } from '../../test/mount'
+import { ORDERS } from '../../api/machines'
+import type { HttpRequest } from '../../platform/http'
+import { FakeHttp, fake } from '../../test/fakePlatform'
+import { openScreen, settle } from '../../test/mount'
 
 beforeAll(async () => {
   await import('./shuju.vue')
 })
 
+const SPLIT = { splitTime: 1702569600, orderStartStr: '231215000000' }
+const NOW = new Date(2024, 2, 20, 15, 30).getTime()
+const at = (m: number, d: number, h = 12) => new Date(2024, m - 1, d, h).getTime() / 1000
+const CHILDREN = '/api/merchant/fetchChildrenMerchants'
+
+/** Shares in fen per merchant; the income endpoints add up those in the asked range. */
+const SHARES: { mid: number; kind: 1 | 2; at: number; fen: number }[] = [
+  { mid: 10002, kind: 1, at: at(3, 20, 9), fen: 250 },
+  { mid: 10002, kind: 2, at: at(3, 20, 10), fen: 120 },
+  { mid: 10002, kind: 1, at: at(3, 19), fen: 1001 },
+  { mid: 10002, kind: 1, at: at(2, 10), fen: 7 },
+  { mid: 10001, kind: 1, at: at(3, 18), fen: 5000 },
+  { mid: 10003, kind: 1, at: at(3, 2), fen: 900 },
+  { mid: 10004, kind: 2, at: at(3, 5), fen: 4000 },
+]
+
+function loggedIn(me: { id: number; parent_mid: number }) {
+  const f = fake()
+  f.platform.clock.now = () => NOW
+  f.store.set('Merchant-Token', 'tok')
+  f.store.set('UserKey', { ...me, name: '星光商场', account: '13800138000' })
+  f.store.set('cfg', SPLIT)
+  const failing = new Set<string>()
+  const income = (kind: 1 | 2, inYuan: boolean) => (req: HttpRequest) => {
+    const d = req.data as { startTime: number; endTime: number; merchantId: number }
+    if (failing.has(`${kind}|${d.startTime}`)) return FakeHttp.fail(500, '服务繁忙')
+    const fen = SHARES.filter((s) => s.mid === Number(d.merchantId) && s.kind === kind && s.at >= d.startTime && s.at <= d.endTime).reduce((n, s) => n + s.fen, 0)
+    return FakeHttp.ok(inYuan ? (fen / 100).toFixed(2) : fen)
+  }
+  f.http.on(ORDERS.incomeNew, income(1, false))
+  f.http.on(ORDERS.incomeOld, FakeHttp.ok(0))
+  f.http.on(ORDERS.lineIncome, income(2, true))
+  f.http.on(CHILDREN, FakeHttp.ok({ current: 1, size: 50, total: 2, dataList: [{ id: 10003, name: '一分店', detail_addr: '' }, { id: 10004, name: '二分店', detail_addr: '' }] }))
+  return { f, failing }
+}
+
+type Opened = Awaited<ReturnType<typeof openScreen>>
+const tile = (s: Opened, name: string) => {
+  const t = s.wrapper.find(`[data-tile="${name}"]`)
+  return [t.find('[data-test="sum"]').text(), t.find('[data-test="battery"]').text(), t.find('[data-test="line"]').text()]
+}
+const incomeCalls = (f: ReturnType<typeof fake>) => f.http.calls.filter((c) => c.url.includes('CumulativeIncome'))
+
 describe('data screen', () => {
-  it('shows its dark title over an empty page, sending nothing and reading no storage', async () => {
+  it('shows today, yesterday, this and last month by kind and in all, with the bars as a table', async () => {
+    const { f } = loggedIn({ id: 10002, parent_mid: 10001 })
+    const s = await openScreen('/pages/shuju/shuju')
+    await settle(10)
+    expect(s.wrapper.find('.page-title').text()).toBe('数据')
+    expect(tile(s, '今日')).toEqual(['3.70', '2.50', '1.20'])
+    expect(tile(s, '昨日')).toEqual(['10.01', '10.01', '0.00'])
+    expect(tile(s, '本月')).toEqual(['13.71', '12.51', '1.20'])
+    expect(tile(s, '上月')).toEqual(['0.07', '0.07', '0.00'])
+    const rows = (chart: string) => s.wrapper.findAll(`[data-chart="${chart}"] tbody tr`).map((r) => r.text())
+    expect(rows('thisDays')).toHaveLength(20)
+    expect(rows('thisDays')[18]).toBe('3月19日￥10.01')
+    expect(rows('lastDays')).toHaveLength(29)
+    expect(rows('months')).toEqual(expect.arrayContaining(['2023年4月￥0.00', '2024年2月￥0.07', '2024年3月￥13.71']))
+    expect(rows('months')).toHaveLength(12)
+    // a tap on a bar shows its figure
+    await s.wrapper.find('[data-chart="thisDays"] [data-bar="2024-03-19"]').trigger('click')
+    expect(s.wrapper.find('[data-chart="thisDays"] [data-test="pick"]').text()).toBe('3月19日￥10.01')
+    // a branch sees no picker and asks for no branches
+    expect(s.wrapper.find('[data-test="pick-branch"]').exists()).toBe(false)
+    expect(f.http.callsTo(CHILDREN)).toHaveLength(0)
+    expect(incomeCalls(f).every((c) => Number(c.data.merchantId) === 10002)).toBe(true)
+  })
+
+  it('asks only today and the current month when opened again', async () => {
+    const { f } = loggedIn({ id: 10002, parent_mid: 10001 })
+    const s = await openScreen('/pages/shuju/shuju')
+    await settle(10)
+    // 20 + 29 days and 12 months, two kinds each, and December 2023 from both power-bank stores
+    expect(incomeCalls(f)).toHaveLength((20 + 29 + 12) * 2 + 1)
+    f.http.calls.length = 0
+    // left and opened again from the home
+    await f.platform.nav.reLaunch('/pages/shuju/shuju')
+    await settle(10)
+    const asked = incomeCalls(f).map((c) => [c.url, c.data.startTime, c.data.endTime])
+    expect(asked.sort()).toEqual(
+      [
+        [ORDERS.incomeNew, at(3, 20, 0), NOW / 1000],
+        [ORDERS.lineIncome, at(3, 20, 0), NOW / 1000],
+        [ORDERS.incomeNew, at(3, 1, 0), NOW / 1000],
+        [ORDERS.lineIncome, at(3, 1, 0), NOW / 1000],
+      ].sort(),
+    )
+    expect(tile(s, '上月')).toEqual(['0.07', '0.07', '0.00'])
+  })
+
+  it('shows "--" for a figure that failed, never 0, and the retry brings it', async () => {
+    const { f, failing } = loggedIn({ id: 10002, parent_mid: 10001 })
+    failing.add(`1|${at(3, 19, 0)}`)
+    const s = await openScreen('/pages/shuju/shuju')
+    await settle(10)
+    expect(tile(s, '昨日')).toEqual(['--', '--', '0.00'])
+    expect(s.wrapper.find('[data-chart="thisDays"] tbody tr:nth-child(19)').text()).toBe('3月19日--')
+    failing.clear()
+    const before = incomeCalls(f).length
+    await s.wrapper.find('[data-test="retry"]').trigger('click')
+    await settle(10)
+    expect(incomeCalls(f).length - before).toBe(1)
+    expect(tile(s, '昨日')).toEqual(['10.01', '10.01', '0.00'])
+    expect(s.wrapper.find('[data-test="retry"]').exists()).toBe(false)
+  })
+
+  it('gives a head office its branches largest first, and one branch\'s figures when chosen', async () => {
+    const { f } = loggedIn({ id: 10001, parent_mid: 0 })
+    const s = await openScreen('/pages/shuju/shuju')
+    await settle(10)
+    expect(tile(s, '本月')).toEqual(['50.00', '50.00', '0.00'])
+    expect(s.wrapper.findAll('.rank-row').map((r) => r.text())).toEqual(['二分店40.00', '一分店9.00'])
+    await s.wrapper.find('[data-test="pick-branch"]').trigger('click')
+    await settle()
+    const option = [...document.querySelectorAll('.van-action-sheet__item')].find((e) => e.textContent?.includes('一分店')) as HTMLElement
+    option.click()
+    await settle(10)
+    expect(s.wrapper.find('[data-test="pick-branch"]').text()).toContain('一分店')
+    expect(tile(s, '本月')).toEqual(['9.00', '9.00', '0.00'])
+    expect(tile(s, '今日')).toEqual(['0.00', '0.00', '0.00'])
+    expect(f.http.callsTo(CHILDREN)[0].data).toMatchObject({ parent_mid: 10001, page: 1 })
+  })
+
+  it('without a stored merchant sends nothing', async () => {
     const f = fake()
-    f.store.set('Merchant-Token', 'tok')
-    const reads: string[] = []
-    const get = f.store.get
-    f.store.get = (k) => (reads.push(k), get(k))
     const s = await openScreen('/pages/shuju/shuju')
     expect(s.wrapper.find('.page-title').text()).toBe('数据')
-    expect(s.wrapper.find('.page-title-bar').attributes('style')).toContain('color: #000000')
-    expect(s.wrapper.find('.page-body').text()).toBe('')
     expect(f.http.calls).toHaveLength(0)
-    expect(reads).toEqual([])
   })
 })

@@ -227,8 +227,8 @@ describe('page stack', () => {
 
   it('registers all routes, with titles and flags, the advertising ones in one lazy module', async () => {
     const { routes } = await import('../../pages')
-    expect(routes).toHaveLength(34)
-    expect(new Set(routes.map((r) => r.path)).size).toBe(34)
+    expect(routes).toHaveLength(35)
+    expect(new Set(routes.map((r) => r.path)).size).toBe(35)
     const byPath = Object.fromEntries(routes.map((r) => [r.path, r]))
     expect(byPath['/pages/my/my']).toMatchObject({ title: null, pullDown: true, quit: true })
     expect(byPath['/pages/myorder/myorder']).toMatchObject({ title: null, reachBottom: 10 })

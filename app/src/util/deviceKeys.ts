@@ -1,0 +1,9 @@
+// Store keys that belong to one merchant and stay on the device across logins,
+// each followed by the merchant's id.
+
+/** the inbox of push messages */
+export const INBOX_PREFIX = 'inbox:'
+/** the data screen's figures of closed periods */
+export const FIGURES_PREFIX = 'shuju:'
+
+export const MERCHANT_DATA_PREFIXES = [INBOX_PREFIX, FIGURES_PREFIX] as const
