@@ -16,6 +16,7 @@ import { merchantDataKeys } from './inbox'
 import { createLoadingState, type LoadingState } from './loading'
 import { PrepareError, request } from './request'
 import { createIntent, type Intent, type IntentOptions } from './intent'
+import { isAction } from '../api/actions'
 import { createExport, type ExportJob, type ExportOptions } from './exporter'
 
 export { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, onPageScroll, onBackPress } from '../platform/nav/lifecycle'
@@ -294,7 +295,8 @@ export function usePage(): Page {
       p.then(done, done)
       return p
     }
-    return same ? same.p.then(start, start) : start()
+    // another try of an action waits for the one under way; reads sent by POST go at once
+    return same && isAction(d.url) ? same.p.then(start, start) : start()
   }
 
   const storedWin = platform.store.get(KEYS.wininfo)
