@@ -12,7 +12,7 @@ import type { WechatUser } from '../platform/wechat'
 import { onUnload, usePageEntry } from '../platform/nav/lifecycle'
 import type { Envelope, RequestDescription } from '../api/types'
 import { KEYS } from './auth'
-import { merchantDataKeys } from './inbox'
+import { clearStoreExcept } from './inbox'
 import { createLoadingState, type LoadingState } from './loading'
 import { PrepareError, request } from './request'
 import { createIntent, type Intent, type IntentOptions } from './intent'
@@ -34,7 +34,7 @@ export const setStorage = (key: string, value: unknown): void => platform.store.
 export const removeStorage = (key: string): void => platform.store.remove(key)
 // the device id outlives every login: a device that has logged in keeps its own allowance of tries;
 // so do each merchant's inbox and kept figures, under that merchant's own keys
-export const clearStorageExcept = (keep: readonly string[]): void => platform.store.clearExcept([...keep, KEYS.deviceId, ...merchantDataKeys()])
+export const clearStorageExcept = (keep: readonly string[]): void => clearStoreExcept(keep)
 
 /** A stored record, also when it was stored as its JSON text; null when absent or unreadable. */
 export function getStoredRecord<T extends object>(key: string): T | null {

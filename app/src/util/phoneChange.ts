@@ -1,4 +1,4 @@
-import { merchantDataKeys } from './inbox'
+import { clearStoreExcept } from './inbox'
 import { platform } from '../platform'
 import type { ChangeArea } from '../platform/events'
 import { KEYS, LOGIN_ROUTE } from './auth'
@@ -43,7 +43,7 @@ export function forgetPhoneChange(account?: string): void {
 /** The new number is in force: only it is kept (the token and the note go too), so the login screen offers it. */
 export function keepOnlyAccount(account: string): void {
   platform.store.set(KEYS.account, account)
-  platform.store.clearExcept([KEYS.account, ...merchantDataKeys()])
+  clearStoreExcept([KEYS.account])
 }
 
 /**
