@@ -16,6 +16,7 @@ import { browserHistory } from './nav/history'
 import { PageStack } from './nav/stack'
 import { loadPullDown } from './nav/pullDown'
 import { browserInstaller } from './update'
+import { firstUse } from './offline'
 
 export interface BrowserOptions {
   /** address of the push stream of the API host */
@@ -39,8 +40,8 @@ export function createBrowserPlatform(o: BrowserOptions): Platform {
     runtime: browserRuntime,
     // the decoder is large and only the scan needs it
     qr: {
-      scan: () => import('./qrBrowser').then((m) => m.browserQr.scan()),
-      decodeImage: (file) => import('./qrBrowser').then((m) => m.browserQr.decodeImage(file)),
+      scan: () => firstUse(ui, () => import('./qrBrowser').then((m) => m.browserQr.scan())),
+      decodeImage: (file) => firstUse(ui, () => import('./qrBrowser').then((m) => m.browserQr.decodeImage(file))),
     },
     clipboard: browserClipboard,
     events: createEventBus(),
@@ -51,8 +52,8 @@ export function createBrowserPlatform(o: BrowserOptions): Platform {
     update: browserInstaller,
     // used by a few screens only: loaded on first use, off the first screen
     pictures: {
-      choose: (opts) => import('./pictures').then((m) => m.browserPictures.choose(opts)),
-      crop: (picture, frame) => import('./pictures').then((m) => m.browserPictures.crop(picture, frame)),
+      choose: (opts) => firstUse(ui, () => import('./pictures').then((m) => m.browserPictures.choose(opts))),
+      crop: (picture, frame) => firstUse(ui, () => import('./pictures').then((m) => m.browserPictures.crop(picture, frame))),
     },
     wechat: {
       login: () =>
