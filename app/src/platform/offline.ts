@@ -12,7 +12,8 @@ export const NEEDS_NETWORK = '首次使用需要联网，请连接网络后重�
 
 /** Whether `e` is a failed fetch of code: a lazy module the phone does not hold and the link did not bring. */
 export function isMissingCode(e: unknown): boolean {
-  return e instanceof TypeError && /dynamically imported module|module script failed|Failed to fetch/i.test(e.message)
+  // the browser's failed import, or the build's failed fetch of a chunk's styles before it
+  return e instanceof Error && /dynamically imported module|module script failed|Failed to fetch|Unable to preload/i.test(e.message)
 }
 
 /** Runs `use`, which loads a feature's code first; when that code cannot be fetched, says the network is needed once. */
