@@ -106,38 +106,6 @@ export async function appendPages(o: OpenedPage, pages: number): Promise<Append[
   return out
 }
 
-/** Frame intervals while a touch scroll runs over `scroller` from top to bottom. */
-export async function scrollFrames(o: OpenedPage, scroller = `${LIST} .page-body`): Promise<number[]> {
-  await o.page.evaluate(`(() => {
-    const body = document.querySelector('${scroller}')
-    body.scrollTop = 0
-    window.__frames = []
-    let last = performance.now()
-    const tick = (t) => { window.__frames.push(t - last); last = t; if (!window.__stopFrames) requestAnimationFrame(tick) }
-    window.__stopFrames = false
-    requestAnimationFrame((t) => { last = t; requestAnimationFrame(tick) })
-  })()`)
-  const height = (await o.page.evaluate(`document.querySelector('${scroller}').scrollHeight`)) as number
-  await o.cdp.send('Input.synthesizeScrollGesture', { x: 180, y: 500, yDistance: -Math.min(height, 40000), speed: 1600, gestureSourceType: 'touch', repeatCount: 1 })
-  return (await o.page.evaluate(`(() => { window.__stopFrames = true; return window.__frames })()`)) as number[]
-}
-
-/** The blank page with `rows` static cards of the same shape in a scroll box: what scrolling costs without the app. */
-export async function staticList(o: OpenedPage, url: string, rows: number): Promise<string> {
-  await o.page.goto(url)
-  await o.page.evaluate(`(() => {
-    const line = (a, b) => '<div style="display:flex;justify-content:space-between;padding:3px 0;font-size:13px;line-height:20px"><span>' + a + '</span><span>' + b + '</span></div>'
-    let html = ''
-    for (let i = 0; i < ${rows}; i++) {
-      html += '<article style="margin:10px 12px 0;padding:12px 14px;background:#fff;border-radius:12px">'
-        + '<header style="display:flex;justify-content:space-between;padding-bottom:10px;border-bottom:1px solid #eef0f3"><span>订单号：X2612' + String(i).padStart(13, '0') + '</span><span style="padding:2px 8px;border-radius:10px;background:#eaf4ff">已支付</span></header>'
-        + line('租借商户', '悦享咖啡馆（总店）') + line('支付时间', '2026-12-23 13:29:55') + line('线充编码', 'XL2023000003') + line('订单金额', '3元') + '</article>'
-    }
-    document.body.innerHTML = '<div id="static-list" style="position:fixed;inset:0;overflow-y:auto;background:#f5f6f8">' + html + '</div>'
-  })()`)
-  return '#static-list'
-}
-
 /** The screen's month switch: confirm in the sheet until the new month's first page and earnings are painted. */
 export async function switchMonth(o: OpenedPage, year: string, month: string): Promise<number> {
   const page = o.page
