@@ -62,10 +62,18 @@ export async function onOrderList(ctx: BenchContext, c: Conditions, total?: numb
 
 // Page-side steps go as expression texts (see pages.ts).
 
-/** Scrolls to the end as a finger would (through the part above it), then resolves on the frame after the next page's cards are in. */
-const APPEND = `(async () => {
-  const body = document.querySelector('${LIST} .page-body')
-  const count = () => body.querySelectorAll('.order-card').length
+/** A list screen the append figures drive: its route, and what one row is. */
+export interface ListScreen {
+  route: string
+  row: string
+}
+
+export const ORDER_LIST: ListScreen = { route: LIST_ROUTE, row: '.order-card' }
+
+/** Scrolls to the end as a finger would (through the part above it), then resolves on the frame after the next page's rows are in. */
+const append = (list: ListScreen): string => `(async () => {
+  const body = document.querySelector('${pageOf(list.route)} .page-body')
+  const count = () => body.querySelectorAll('${list.row}').length
   const before = count()
   const frame = () => new Promise((r) => requestAnimationFrame(() => r()))
   const t0 = performance.now()
@@ -73,11 +81,11 @@ const APPEND = `(async () => {
   await frame()
   body.scrollTop = body.scrollHeight
   for (let i = 0; count() === before; i++) {
-    if (i > 2000) throw new Error('no new page after ' + before + ' cards')
+    if (i > 2000) throw new Error('no new page after ' + before + ' rows')
     await frame()
   }
   await frame()
-  return { ms: performance.now() - t0, cards: count() }
+  return { ms: performance.now() - t0, rows: count() }
 })()`
 
 async function taskSeconds(o: OpenedPage): Promise<number> {
@@ -87,21 +95,23 @@ async function taskSeconds(o: OpenedPage): Promise<number> {
 
 export interface Append {
   page: number
+  /** rows on the screen after the append */
+  rows: number
   /** main-thread task time of the append, ms */
   taskMs: number
-  /** scroll to painted cards, ms */
+  /** scroll to painted rows, ms */
   wallMs: number
 }
 
 /** Appends pages until the list holds `pages` pages; the cost of each append. */
-export async function appendPages(o: OpenedPage, pages: number): Promise<Append[]> {
+export async function appendPages(o: OpenedPage, pages: number, list: ListScreen = ORDER_LIST): Promise<Append[]> {
   await o.cdp.send('Performance.enable')
   const out: Append[] = []
   for (let p = 2; p <= pages; p++) {
     const t0 = await taskSeconds(o)
-    const r = (await o.page.evaluate(APPEND)) as { ms: number; cards: number }
+    const r = (await o.page.evaluate(append(list))) as { ms: number; rows: number }
     const t1 = await taskSeconds(o)
-    out.push({ page: p, taskMs: (t1 - t0) * 1000, wallMs: r.ms })
+    out.push({ page: p, rows: r.rows, taskMs: (t1 - t0) * 1000, wallMs: r.ms })
   }
   return out
 }
