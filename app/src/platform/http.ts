@@ -100,7 +100,13 @@ export const callsUnderWay = {
 
 function counted<T>(p: () => Promise<T>): Promise<T> {
   const tell = () => {
-    for (const cb of [...watchers]) cb(underWay)
+    for (const cb of [...watchers]) {
+      try {
+        cb(underWay)
+      } catch {
+        // a watcher's fault never fails the call
+      }
+    }
   }
   underWay++
   tell()

@@ -68,6 +68,8 @@ function register(touched: () => boolean): void {
   navigator.serviceWorker
     .register('./sw.js', { scope: './' })
     .then((reg) => {
+      // a browser that only pretends to register (a test driver blocking workers) answers nothing
+      if (!reg) return
       yieldToCalls(reg)
       // a build fetched in an earlier session still waits: take it while nothing was typed yet
       if (reg.waiting && !touched()) void takeWaitingBuild()
