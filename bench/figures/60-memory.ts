@@ -12,16 +12,22 @@ const SCREENS_PER_ROUND = 20
 /**
  * Mean growth per round of the app's objects over the last rounds that still counts as flat.
  * The whole heap also holds the engine's compiled code, which grows for many rounds while it
- * optimises the screens; that is left out: what is judged is the heap snapshot without its
- * code objects, plus the DOM nodes and event listeners, which must not grow at all.
+ * optimises the screens, the engine's object shapes, and the browser's own objects (among
+ * them the network records DevTools keeps for the attached driver, which a phone does not
+ * have). What is judged is the JavaScript objects of the heap snapshot (objects, closures,
+ * arrays, strings, numbers) plus the DOM nodes and event listeners, which must not grow at all.
  */
 const FLAT_BYTES = 16 * 1024
+/** heap snapshot node types that are the script's own values */
+const SCRIPT_TYPES = new Set(['object', 'closure', 'array', 'string', 'concatenated string', 'sliced string', 'number', 'regexp', 'symbol', 'bigint'])
 
 interface Sample {
-  /** bytes of the heap snapshot without code */
+  /** bytes of the script's own values in the heap snapshot */
   objects: number
   /** bytes of compiled code, for information */
   code: number
+  /** bytes of everything else (shapes, the browser's own objects), for information */
+  other: number
   nodes: number
   listeners: number
 }
@@ -48,12 +54,15 @@ async function sample(cdp: CDPSession): Promise<Sample> {
   const sizeAt = fields.indexOf('self_size')
   let objects = 0
   let code = 0
+  let other = 0
   for (let i = 0; i < snap.nodes.length; i += fields.length) {
     const size = snap.nodes[i + sizeAt]
-    if (types[snap.nodes[i + typeAt]] === 'code') code += size
-    else objects += size
+    const type = types[snap.nodes[i + typeAt]]
+    if (SCRIPT_TYPES.has(type)) objects += size
+    else if (type === 'code') code += size
+    else other += size
   }
-  return { objects, code, nodes, listeners: jsEventListeners }
+  return { objects, code, other, nodes, listeners: jsEventListeners }
 }
 
 const mb = (b: number): string => `${(b / 2 ** 20).toFixed(2)} MB`
@@ -100,9 +109,9 @@ export default defineFigure({
         ratio: meanLater / FLAT_BYTES,
         within: meanLater <= FLAT_BYTES && nodesGrew <= 0 && listenersGrew <= 0,
         note:
-          `app objects (heap snapshot without code) after login ${mb(samples[0].objects)}, last ${JUDGED_ROUNDS} rounds ${kbText(meanLater)}/round (rounds ${objectGrowth.map(kbText).join(', ')}); ` +
+          `script objects of the heap snapshot after login ${mb(samples[0].objects)}, last ${JUDGED_ROUNDS} rounds ${kbText(meanLater)}/round (rounds ${objectGrowth.map(kbText).join(', ')}); ` +
           `DOM nodes ${samples.map((x) => x.nodes).join('→')}, listeners ${samples.map((x) => x.listeners).join('→')}; ` +
-          `compiled code ${mb(samples[0].code)}→${mb(last.code)} (not judged); rounds cycle ${entries.map((e) => e.title).join(' ')}${s.how === 'api' ? '; logged in through the API' : ''}`,
+          `not judged: compiled code ${mb(samples[0].code)}→${mb(last.code)}, shapes and browser objects ${mb(samples[0].other)}→${mb(last.other)}; rounds cycle ${entries.map((e) => e.title).join(' ')}${s.how === 'api' ? '; logged in through the API' : ''}`,
         details: { samples, objectGrowth, entries: entries.map((e) => e.route) },
       }
     } finally {
