@@ -96,13 +96,13 @@ test('a change of the login phone ends on the login screen with the new number',
 
   await expect(page).toHaveURL(at(LOGIN_ROUTE))
   await expect(accountField(page)).toHaveValue(newNumber)
-  expect(Object.keys(JSON.parse(await kept(page)))).toEqual(['kv:Account'])
+  expect(Object.keys(JSON.parse(await kept(page))).sort()).toEqual(['kv:Account', 'kv:DeviceId'])
   await passwordField(page).fill(DEMO.password)
   await loginButton(page).click()
   await expect(page).toHaveURL(at(HOME_ROUTE))
 })
 
-test('logging out keeps only the account and shows it on the login screen', async ({ page, api, login }) => {
+test('logging out keeps only the account (and the device id) and shows it on the login screen', async ({ page, api, login }) => {
   await login(page)
   await openSettings(page)
   await page.getByRole('button', { name: '退出登录' }).click()
@@ -111,7 +111,7 @@ test('logging out keeps only the account and shows it on the login screen', asyn
   await page.getByRole('button', { name: '确认退出登录' }).click()
   await expect(page).toHaveURL(at(LOGIN_ROUTE))
   await expect(accountField(page)).toHaveValue(DEMO.parent.account)
-  expect(Object.keys(JSON.parse(await kept(page)))).toEqual(['kv:Account'])
+  expect(Object.keys(JSON.parse(await kept(page))).sort()).toEqual(['kv:Account', 'kv:DeviceId'])
   expect(calls).toEqual([])
   // the back end was not told: the login still stands there
   expect(api.app.merchant.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(1)

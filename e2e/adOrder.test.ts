@@ -59,7 +59,7 @@ test('buys a custom package with districts, two slots and three businesses, pays
   expect(Math.round((before.balance - Number(await balance())) * 100)).toBe(3980)
 })
 
-test('a payment whose answer is lost is not taken twice when the merchant tries again', async ({ page, login, api }) => {
+test('a payment whose answer is lost is found out and taken once', async ({ page, login, api }) => {
   const token = await login(page)
   const balance = async () => Number((await api.call<MerchantInfo>('GET', MERCHANT.fetchMerchantInfo, { merchantId: DEMO.parent.id }, token)).data.merchants.balance)
   const before = await balance()
@@ -83,12 +83,9 @@ test('a payment whose answer is lost is not taken twice when the merchant tries 
   })
   await page.getByRole('button', { name: '完成' }).click()
   await expect.poll(() => lost).toBe(true)
-  await expect(page.getByText('正在提交')).toBeHidden()
+  // found out from the order list and the balance: done, once
+  await expect(page.getByText('提交成功')).toBeVisible()
+  await expect(page).toHaveURL(/publish-list\/publish-list\?type=toIndex/, { timeout: 10_000 })
+  await expect(page.getByText(/失败|request:fail/)).toHaveCount(0)
   expect(await balance()).toBeCloseTo(before - 9.9, 2)
-
-  // the same code again: refused, and nothing more is taken
-  await page.getByRole('button', { name: '完成' }).click()
-  await expect(page.getByText('验证码已使用，请重新获取')).toBeVisible()
-  expect(await balance()).toBeCloseTo(before - 9.9, 2)
-  await expect(page).toHaveURL(/ordersubmission/)
 })

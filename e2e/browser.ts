@@ -1,4 +1,4 @@
-import { accessSync, constants, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { delimiter, dirname, join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import { ROOT } from '../server/paths'
@@ -87,34 +87,73 @@ function packagedChromium(): { executablePath: string; libs: string } {
   return { executablePath, libs }
 }
 
-/** A fontconfig file that adds the packaged fonts (Noto Sans SC regular and bold, DejaVu) to what the machine has. */
-function fontConfig(): string {
+/** Whether the machine has the CJK face the app names (Debian's fonts-noto-cjk and the like). */
+function systemCjk(): boolean {
+  if (fresh || !existsSync('/etc/fonts/fonts.conf')) return false
+  const home = process.env.HOME ?? ''
+  const dirs = ['/usr/share/fonts', '/usr/local/share/fonts', join(home, '.local/share/fonts'), join(home, '.fonts')]
+  return dirs.some((dir) => {
+    try {
+      return readdirSync(dir, { recursive: true }).some((name) => /(^|\/)NotoSansCJK[^/]*\.(ttc|otf)$/i.test(String(name)))
+    } catch {
+      return false
+    }
+  })
+}
+
+/**
+ * Where the machine lacks the CJK face, a fontconfig file that adds the packaged fonts (Noto Sans SC
+ * and Arimo regular and bold, DejaVu) to what it has; undefined where it has the face, which then draws exactly as
+ * it always did (the layout checks were drawn with it).
+ */
+function fontConfig(): string | undefined {
+  if (systemCjk()) return undefined
   const noto = join(ROOT, 'node_modules', '@expo-google-fonts', 'noto-sans-sc')
+  const arimo = join(ROOT, 'node_modules', '@expo-google-fonts', 'arimo')
   const dejavu = join(ROOT, 'node_modules', 'dejavu-fonts-ttf', 'ttf')
   const dir = join(CACHE, 'fonts')
-  mkdirSync(dir, { recursive: true })
-  // the system's fonts and rules first, so that a machine that has CJK fonts draws as it always did;
-  // without them, the faces a Debian machine draws with: DejaVu Sans for Latin, then the CJK face
   const system = !fresh && existsSync('/etc/fonts/fonts.conf')
   const conf = [
     '<?xml version="1.0"?>',
     '<!DOCTYPE fontconfig SYSTEM "fonts.dtd">',
     '<fontconfig>',
-    ...(system ? ['  <include ignore_missing="yes">/etc/fonts/fonts.conf</include>'] : []),
+    ...(system
+      ? ['  <include ignore_missing="yes">/etc/fonts/fonts.conf</include>']
+      : [
+          // Debian's rendering rules (conf.d 10-hinting-slight, 10-yes-antialias, 11-lcdfilter-default):
+          // fontconfig's own default is full hinting, which rounds every advance to a whole pixel, so that
+          // digits run wider than on a Debian machine and break lines there
+          '  <match target="pattern"><edit name="hintstyle" mode="append"><const>hintslight</const></edit></match>',
+          '  <match target="pattern"><edit name="antialias" mode="append"><bool>true</bool></edit></match>',
+          '  <match target="pattern"><edit name="lcdfilter" mode="append"><const>lcddefault</const></edit></match>',
+        ]),
     `  <dir>${dejavu}</dir>`,
     `  <dir>${join(noto, '400Regular')}</dir>`,
     `  <dir>${join(noto, '700Bold')}</dir>`,
+    `  <dir>${join(arimo, '400Regular')}</dir>`,
+    `  <dir>${join(arimo, '700Bold')}</dir>`,
     `  <cachedir>${join(dir, 'cache')}</cachedir>`,
-    // the app names the CJK face by its system name; the packaged one is the same design under another
-    // (only where the system has none of its own, whose metrics the layout tests were drawn with)
-    ...(system ? [] : ['  <match target="scan"><test name="family"><string>Noto Sans SC</string></test><edit name="family" mode="assign" binding="same"><string>Noto Sans CJK SC</string></edit></match>']),
-    ...(system ? [] : ['sans-serif', 'serif', 'monospace', 'system-ui'].map((generic) =>
-      `  <alias><family>${generic}</family><prefer><family>${generic === 'monospace' ? 'DejaVu Sans Mono' : generic === 'serif' ? 'DejaVu Serif' : 'DejaVu Sans'}</family><family>Noto Sans CJK SC</family></prefer></alias>`)),
+    // the app names the CJK face by its system name; the packaged one is the same design under another,
+    // put first at match time (the browser takes a face whose name is the first after this rule). Not
+    // renamed at scan time: fontconfig caches a folder's fonts as scanned, also in the system's cache
+    // folders, where the renamed face would then stand in for the system's own under any other file
+    '  <alias binding="strong"><family>Noto Sans CJK SC</family><prefer><family>Noto Sans SC</family></prefer></alias>',
+    // the screens' Latin and digits come first from Vant's font list, Helvetica and Arial, which a Debian
+    // machine draws with their metric twin Liberation Sans; without it they would fall to DejaVu Sans,
+    // a tenth wider. Arimo is that same twin under its other name
+    ...['Helvetica', 'Arial'].map((family) =>
+      `  <alias binding="same"><family>${family}</family><prefer><family>Arimo</family></prefer></alias>`),
+    // the faces a Debian machine draws with: DejaVu for Latin, then the CJK face
+    ...['sans-serif', 'serif', 'monospace', 'system-ui'].map((generic) =>
+      `  <alias><family>${generic}</family><prefer><family>${generic === 'monospace' ? 'DejaVu Sans Mono' : generic === 'serif' ? 'DejaVu Serif' : 'DejaVu Sans'}</family><family>Noto Sans SC</family></prefer></alias>`),
     '</fontconfig>',
     '',
   ].join('\n')
   const file = join(dir, system ? 'fonts.conf' : 'packaged-only.conf')
   if (existsSync(file) && readFileSync(file, 'utf8') === conf) return file
+  // a cache written under other rules may hold other names for the same files
+  rmSync(join(dir, 'cache'), { recursive: true, force: true })
+  mkdirSync(dir, { recursive: true })
   const temp = `${file}.${process.pid}.tmp`
   writeFileSync(temp, conf)
   renameSync(temp, file)
@@ -126,7 +165,8 @@ let found: Browser | undefined
 export function browser(): Browser {
   if (found) return found
   const system = systemChromium()
-  const env: Record<string, string> = { FONTCONFIG_FILE: fontConfig() }
+  const fonts = fontConfig()
+  const env: Record<string, string> = fonts ? { FONTCONFIG_FILE: fonts } : {}
   if (system) return (found = { executablePath: system, packaged: false, env })
   const { executablePath, libs } = packagedChromium()
   // NSS and expat of the package's own, for a machine without them

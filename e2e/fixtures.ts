@@ -35,6 +35,8 @@ export interface Fixtures {
   smsCode(mobile: string): Promise<string | null>
   /** fails the test when a token, password, SMS code or identity number leaked (runs for every test) */
   secretsKept: void
+  /** fails the test when the page broke its content security policy (runs for every test) */
+  policyKept: void
 }
 
 const keyText = clientKeyText(DEV_DEFAULTS.ENCRYPT_KEY, DEV_DEFAULTS.SIGN_PROFILE)
@@ -149,6 +151,23 @@ export const test = base.extend<Fixtures>({
       const watch = watchSecrets(context)
       await use()
       expect(await watch.findings(), 'secrets in logs, addresses or stored keys').toEqual([])
+    },
+    { auto: true },
+  ],
+  policyKept: [
+    async ({ context, page }, use) => {
+      void page
+      const violations: string[] = []
+      await context.exposeBinding('__policyViolation', (_source, text: string) => void violations.push(text))
+      // in every frame, from before the page's own first script
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          const report = (window as unknown as { __policyViolation(text: string): Promise<void> }).__policyViolation
+          void report(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber} on ${location.href}`)
+        })
+      })
+      await use()
+      expect(violations, 'content security policy violations').toEqual([])
     },
     { auto: true },
   ],

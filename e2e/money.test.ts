@@ -4,9 +4,12 @@ import type { Paging } from '../app/src/api/types'
 import type { DB } from '../server/db'
 import { DEMO_COUPONS } from '../server/seedCoupons'
 import { DEMO, expect, LOGIN_ROUTE, openRoute, settled, test, type LocalApi } from './fixtures'
+import { driversOf } from './lostAnswer'
+import { lostAnswer } from './lostAnswer/run'
 
-// Every call that moves money or spends a code: twenty quick taps act once, and the same
-// signed request sent again is refused and moves nothing.
+// Every call that moves money or spends a code: twenty quick taps act once, the same
+// signed request sent again moves nothing, and a lost answer followed by
+// the merchant's retry with a fresh code acts once.
 
 const visible = (page: Page) => page.locator('section.page:visible')
 const field = (page: Page, placeholder: string) => page.locator(`input[placeholder="${placeholder}"]:visible`)
@@ -30,6 +33,8 @@ interface Captured {
   body: string | null
   /** the envelope codes of the answers that came back */
   codes: number[]
+  /** their bodies */
+  answers: string[]
 }
 
 /** Every request the page makes to `path`, with the codes of their answers. */
@@ -38,21 +43,23 @@ function capture(page: Page, path: string): Captured[] {
   page.on('request', (r: Request) => {
     if (new URL(r.url()).pathname !== path) return
     const h = r.headers()
-    const c: Captured = { method: r.method(), url: r.url(), headers: {}, body: r.postData(), codes: [] }
+    const c: Captured = { method: r.method(), url: r.url(), headers: {}, body: r.postData(), codes: [], answers: [] }
     for (const name of ['content-type', 'authorization']) if (h[name]) c.headers[name] = h[name]
     seen.push(c)
     void r.response().then(async (res) => {
-      const code = res ? ((await res.json().catch(() => ({ code: -1 }))) as { code: number }).code : -1
-      c.codes.push(code)
+      const text = res ? await res.text().catch(() => '') : ''
+      c.answers.push(text)
+      c.codes.push(((JSON.parse(text || '{}') as { code?: number }).code ?? -1))
     })
   })
   return seen
 }
 
 /** The captured request sent once more, byte for byte, from outside the browser. */
-async function replay(c: Captured): Promise<{ status: number; code: number }> {
+async function replay(c: Captured): Promise<{ status: number; code: number; text: string }> {
   const res = await fetch(c.url, { method: c.method, headers: c.headers, body: c.body ?? undefined })
-  return { status: res.status, code: ((await res.json()) as { code: number }).code }
+  const text = await res.text()
+  return { status: res.status, code: (JSON.parse(text) as { code: number }).code, text }
 }
 
 async function code(api: LocalApi, mobile = DEMO.parent.account): Promise<string> {
@@ -211,7 +218,7 @@ const CALLS: MoneyCall[] = [
 
 test.describe('calls that move money or spend a code', () => {
   for (const c of CALLS) {
-    test(`${c.name}: twenty quick taps act once, a replay is refused and moves nothing`, async ({ page, api, login }) => {
+    test(`${c.name}: twenty quick taps act once, a replay moves nothing`, async ({ page, api, login }) => {
       test.setTimeout(60_000)
       const db = api.app.merchant.db
       c.before?.(db)
@@ -232,9 +239,26 @@ test.describe('calls that move money or spend a code', () => {
 
       const again = await replay(sent[0])
       expect(again.status).toBe(200)
-      expect(again.code).not.toBe(200)
-      expect(again.code).not.toBe(500)
+      // refused (the spent code), or, where the call carries its intent's key, the first answer again
+      const first = sent.flatMap((r) => r.answers).find((a) => (JSON.parse(a) as { code: number }).code === 200)
+      if (again.code === 200) expect(again.text).toBe(first)
+      else expect(again.code).not.toBe(500)
       expect(c.state(db)).toEqual(after)
+    })
+  }
+})
+
+test.describe('calls that move money or spend a code, their answer lost', () => {
+  // a control that never comes fails the step, not the whole budget
+  test.use({ actionTimeout: 15_000 })
+
+  for (const c of CALLS) {
+    test(`${c.name}: the screen cannot find out at first, the retry with a fresh code acts once`, async ({ page, api, login }) => {
+      test.setTimeout(90_000)
+      // how the lost-answer matrix reaches the same button
+      const [d] = driversOf(c.path)
+      expect(d, `a lost-answer driver for ${c.path}`).toBeDefined()
+      await lostAnswer({ page, api, db: api.app.merchant.db, login }, d, { loss: 'connection reset', blind: true })
     })
   }
 })

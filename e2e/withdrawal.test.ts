@@ -52,7 +52,7 @@ test.describe('withdrawal', () => {
     await expect(records.locator('.record').filter({ hasText: '提现金额：100元' })).toHaveCount(1)
   })
 
-  test('an answer lost after the booking, and the retry, debit once', async ({ page, api, login, smsCode }) => {
+  test('an answer lost after the booking is found out: the screen says done and the balance is debited once', async ({ page, api, login, smsCode }) => {
     const db = api.app.merchant.db
     await login(page)
     const before = { balance: balanceFen(db), count: withdrawals(db) }
@@ -66,11 +66,14 @@ test.describe('withdrawal', () => {
     const screen = await fillApplication(page, smsCode)
     await screen.getByRole('button', { name: '申请提现' }).click()
     await expect.poll(() => dropped).toBe(1)
-    await page.unroute('**/api/merchant/drawOut')
-    await screen.getByRole('button', { name: '申请提现' }).click()
-    await expect(page.getByText('验证码已使用，请重新获取')).toBeVisible()
+    await expect(page.getByText('提现成功!')).toBeVisible()
+    await expect(page.getByText(/失败|request:fail/)).toHaveCount(0)
     expect(balanceFen(db)).toBe(before.balance - 10060)
     expect(withdrawals(db)).toBe(before.count + 1)
+    // the records show the one withdrawal
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await expect(visible(page).getByText(`共计数据：${before.count + 1}条`)).toBeVisible()
+    expect(dropped).toBe(1)
   })
 
   test('bind an Alipay account, pick it for a withdrawal, then unbind it', async ({ page, api, login, smsCode }) => {

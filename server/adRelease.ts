@@ -1,4 +1,4 @@
-import { PACKAGE_NEARBY, PACKAGES_MAX, PACKAGES_MIN, REVIEW_APPROVED, type AdPackage } from '../app/src/api/advertise'
+import { ORDER_PUBLISHING, PACKAGE_NEARBY, PACKAGES_MAX, PACKAGES_MIN, REVIEW_APPROVED, type AdPackage } from '../app/src/api/advertise'
 import { DISTANCES, TIME_SLOTS } from '../app/src/pages_ad/targeting'
 import { regionTable } from '../app/src/pages_ad/regionTable'
 import { regionCodes } from '../app/src/pages_ad/regions'
@@ -143,8 +143,8 @@ export function releaseOrder(db: DB, m: Buyer, o: ReleaseInput, nowSec: number):
   const info = db
     .prepare(
       `INSERT INTO ad_orders (merchant_id, graphic_id, introduce, image_keys, merchant_name, merchant_address, setmeal_id, setmeal_name, setmeal_money_fen, setmeal_num, total_fen, total_views, slot_time, scope, label, agent_id, status, publish_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
     )
-    .run(m.id, g.id, g.introduce, g.image_keys, m.name, m.detail_addr, pkg.id, pkg.name, pkg.money_fen, num, total, pkg.frequency * num, slot_time, scope, label, nowSec)
+    .run(m.id, g.id, g.introduce, g.image_keys, m.name, m.detail_addr, pkg.id, pkg.name, pkg.money_fen, num, total, pkg.frequency * num, slot_time, scope, label, ORDER_PUBLISHING, nowSec)
   return { id: Number(info.lastInsertRowid), total }
 }

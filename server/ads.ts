@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { AdGraphic, AdOrder, ReviewState } from '../app/src/api/advertise'
-import { REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REJECTED } from '../app/src/api/advertise'
+import { ORDER_COMPLETED, ORDER_PUBLISHING, REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REJECTED } from '../app/src/api/advertise'
 import type { Settings } from '../config/settings'
 import type { DB } from './db'
 import { ApiError } from './errors'
@@ -41,7 +41,7 @@ export interface OrderRow {
   scope: string
   label: string
   agent_id: number
-  status: 0 | 1
+  status: typeof ORDER_PUBLISHING | typeof ORDER_COMPLETED
   exposed_times: number
   shared_times: number
   collected_times: number
@@ -125,6 +125,29 @@ export interface StoredPicture {
   bytes: Buffer
 }
 
+/** Pictures one merchant may upload in a day (24 hours), and their bytes as stored. */
+export const UPLOADS_PER_DAY = 50
+export const UPLOAD_BYTES_PER_DAY = 50 * 1024 * 1024
+export const MSG_UPLOAD_COUNT = `今日上传图片已达${UPLOADS_PER_DAY}张上限，请明天再试`
+export const MSG_UPLOAD_BYTES = `今日上传图片已达${UPLOAD_BYTES_PER_DAY / 1024 / 1024}MB上限，请明天再试`
+const UPLOAD_DAY_MS = 24 * 3600_000
+
+/** Refuses an upload past the merchant's allowance of the last day; `adding` bytes of a picture about to be kept. */
+export function checkUploadQuota(db: DB, merchantId: number, now: number, adding = 0): void {
+  const used = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(length(bytes)), 0) AS bytes FROM ad_pictures WHERE merchant_id = ? AND created_at > ?').get(merchantId, now - UPLOAD_DAY_MS) as { n: number; bytes: number }
+  if (used.n >= UPLOADS_PER_DAY) throw new ApiError(MSG_UPLOAD_COUNT)
+  if (used.bytes + adding > UPLOAD_BYTES_PER_DAY) throw new ApiError(MSG_UPLOAD_BYTES)
+}
+
+/**
+ * Removes pictures older than a day that no content and no order shows: uploads the merchant
+ * left behind (a screen closed before saving, a picture swapped for another). Answers how many.
+ */
+export function sweepPictures(db: DB, now: number): number {
+  const shown = (table: string) => `EXISTS (SELECT 1 FROM ${table} t WHERE t.merchant_id = p.merchant_id AND (',' || t.image_keys || ',') LIKE '%,${PICTURE_FOLDER}' || p.name || ',%')`
+  return db.prepare(`DELETE FROM ad_pictures AS p WHERE created_at < ? AND NOT ${shown('ad_graphics')} AND NOT ${shown('ad_orders')}`).run(now - UPLOAD_DAY_MS).changes
+}
+
 /** Keeps an already re-encoded picture under a new random name; answers its key. */
 export function storePicture(db: DB, merchantId: number, picture: { bytes: Buffer; width: number; height: number }, now: number): string {
   const name = `${randomBytes(16).toString('hex')}.jpg`
@@ -161,53 +184,11 @@ function shownByOwnContent(db: DB, merchantId: number, key: string): boolean {
 
 // ---- orders --------------------------------------------------------------------
 
-export interface NewOrder {
-  merchantId: number
-  graphicId: number
-  setmeal: { id: number; name: string; money_fen: number; frequency: number }
-  num: number
-  slot_time: string
-  scope: string
-  label: string
-  agent_id?: number
-  publish_time: number
-}
-
-/** Publishes an approved content of the merchant: copies it with the shop and the package into a new order. */
-export function createAdOrder(db: DB, o: NewOrder): number {
-  const g = ownGraphic(db, o.merchantId, o.graphicId)
-  if (g.status !== REVIEW_APPROVED) throw new ApiError('图文未通过审核，不能发布')
-  const shop = db.prepare('SELECT name, detail_addr FROM merchants WHERE id = ?').get(o.merchantId) as { name: string; detail_addr: string }
-  const info = db
-    .prepare(`INSERT INTO ad_orders (merchant_id, graphic_id, introduce, image_keys, merchant_name, merchant_address, setmeal_id, setmeal_name, setmeal_money_fen, setmeal_num, total_fen, total_views, slot_time, scope, label, agent_id, publish_time)
-      VALUES (@merchant_id, @graphic_id, @introduce, @image_keys, @merchant_name, @merchant_address, @setmeal_id, @setmeal_name, @setmeal_money_fen, @setmeal_num, @total_fen, @total_views, @slot_time, @scope, @label, @agent_id, @publish_time)`)
-    .run({
-      merchant_id: o.merchantId,
-      graphic_id: g.id,
-      introduce: g.introduce,
-      image_keys: g.image_keys,
-      merchant_name: shop.name,
-      merchant_address: shop.detail_addr,
-      setmeal_id: o.setmeal.id,
-      setmeal_name: o.setmeal.name,
-      setmeal_money_fen: o.setmeal.money_fen,
-      setmeal_num: o.num,
-      total_fen: o.setmeal.money_fen * o.num,
-      total_views: o.setmeal.frequency * o.num,
-      slot_time: o.slot_time,
-      scope: o.scope,
-      label: o.label,
-      agent_id: o.agent_id ?? 0,
-      publish_time: o.publish_time,
-    })
-  return Number(info.lastInsertRowid)
-}
-
 /** Takes a publishing order down; it then counts as completed. */
 export function offShelf(db: DB, merchantId: number, id: number, nowSec: number): void {
   const o = ownOrder(db, merchantId, id)
-  if (o.status !== 0) throw new ApiError('该广告已下架或已完成')
-  db.prepare('UPDATE ad_orders SET status = 1, off_shelf = 1, accomplish_time = ? WHERE id = ?').run(nowSec, id)
+  if (o.status !== ORDER_PUBLISHING) throw new ApiError('该广告已下架或已完成')
+  db.prepare('UPDATE ad_orders SET status = ?, off_shelf = 1, accomplish_time = ? WHERE id = ?').run(ORDER_COMPLETED, nowSec, id)
 }
 
 // ---- review ------------------------------------------------------------------------
@@ -236,7 +217,7 @@ export function demoVerdict(text: string): { verdict: Verdict; reason: string } 
 
 /** Demo mode: reviews the submitted contents whose wait is over; answers how many. */
 export function reviewDue(db: DB, nowSec: number): number {
-  const due = db.prepare('SELECT id, introduce FROM ad_graphics WHERE status = 0 AND review_after IS NOT NULL AND review_after <= ?').all(nowSec) as { id: number; introduce: string }[]
+  const due = db.prepare('SELECT id, introduce FROM ad_graphics WHERE status = ? AND review_after IS NOT NULL AND review_after <= ?').all(REVIEW_PENDING, nowSec) as { id: number; introduce: string }[]
   for (const g of due) {
     const { verdict, reason } = demoVerdict(g.introduce)
     reviewAd(db, g.id, verdict, reason, nowSec)

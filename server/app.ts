@@ -1,4 +1,6 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, relative, sep } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
@@ -7,6 +9,8 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { loadSettings, type Settings } from '../config/settings'
 import { openDatabase } from './db'
+import { sweepPictures } from './ads'
+import { registerSecurityHeaders } from './headers'
 import { APP_DIR, DB_PATH } from './paths'
 import { registerConsole } from './console'
 import { registerDevRoutes } from './dev'
@@ -38,6 +42,8 @@ export interface ServerOptions {
   /** built app served at "/"; default dist/app */
   appDir?: string
   log?: Logger
+  /** open connections per client address (CONNECTIONS_PER_ADDRESS) */
+  connectionsPerAddress?: number
   /** further API families, mounted like the built-in ones */
   families?: Family[]
 }
@@ -57,6 +63,84 @@ export function appCacheControl(file: string): string {
   return file.split(sep)[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
+/** A client has this long to send a request's headers … */
+export const HEADERS_TIMEOUT_MS = 5_000
+/** … and the whole request: a 3 MB picture on a slow phone link fits in it. */
+export const REQUEST_TIMEOUT_MS = 60_000
+/** A request body that stops coming for this long is dropped, long before the whole request's time is up. */
+export const BODY_IDLE_MS = 6_000
+/** Open connections one client address may hold; more are closed at once. */
+export const CONNECTIONS_PER_ADDRESS = 64
+
+/**
+ * Drops connections past the cap of their address, so that a few clients cannot hold every
+ * socket, and closes a connection that has not sent a whole request head within
+ * HEADERS_TIMEOUT_MS of opening or of its last answer (a half-open request, an idle keep-alive).
+ */
+function guardConnections(server: FastifyInstance['server'], perAddress: number): void {
+  const open = new Map<string, number>()
+  const waiting = new WeakMap<Socket, NodeJS.Timeout>()
+  const arm = (socket: Socket) => {
+    clearTimeout(waiting.get(socket))
+    const timer = setTimeout(() => {
+      // after this turn's reads: on a loaded loop a head that has arrived is read only after the timers
+      setImmediate(() => {
+        if (waiting.get(socket) === timer) socket.destroy()
+      })
+    }, HEADERS_TIMEOUT_MS)
+    timer.unref()
+    waiting.set(socket, timer)
+  }
+  const disarm = (socket: Socket) => {
+    clearTimeout(waiting.get(socket))
+    waiting.delete(socket)
+  }
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? ''
+    const count = (open.get(address) ?? 0) + 1
+    if (count > perAddress) {
+      socket.destroy()
+      return
+    }
+    open.set(address, count)
+    arm(socket)
+    socket.once('close', () => {
+      disarm(socket)
+      const left = (open.get(address) ?? 1) - 1
+      if (left > 0) open.set(address, left)
+      else open.delete(address)
+    })
+  })
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket
+    disarm(socket)
+    res.once('finish', () => {
+      if (!socket.destroyed) arm(socket)
+    })
+  })
+}
+
+/** Closes the connection of a request whose body has stopped coming: no byte read for `idleMs`. */
+function watchBody(req: IncomingMessage, idleMs: number): void {
+  const socket = req.socket
+  // an injected request has no socket that reads
+  if (typeof socket?.bytesRead !== 'number') return
+  const every = Math.min(1_000, idleMs)
+  let last = socket.bytesRead
+  let idle = 0
+  const timer = setInterval(() => {
+    if (req.complete || socket.destroyed) return clearInterval(timer)
+    if (socket.bytesRead !== last) {
+      last = socket.bytesRead
+      idle = 0
+    } else if ((idle += every) >= idleMs) {
+      clearInterval(timer)
+      socket.destroy()
+    }
+  }, every)
+  timer.unref()
+}
+
 // not pages: a missing built file under /assets/ is a 404, not the page in its place
 const RESERVED = ['/api/', '/console/', '/oss/', '/dev/', '/push/', '/assets/']
 
@@ -74,7 +158,20 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   const appDir = opts.appDir ?? APP_DIR
 
   const ctx: ServerContext = { db, now, settings, mode: opts.mode, log, push: new PushHub() }
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    // an idle connection goes when the guard below would close it, and its Keep-Alive header says so, so no client reuses it later
+    keepAliveTimeout: HEADERS_TIMEOUT_MS,
+    // the time-outs are checked this often, so a half-open request goes within seconds
+    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1_000 },
+  })
+  guardConnections(app.server, opts.connectionsPerAddress ?? CONNECTIONS_PER_ADDRESS)
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (!req.raw.complete) watchBody(req.raw, BODY_IDLE_MS)
+    done()
+  })
   app.decorate('merchant', { ...ctx, updateDir, appDir })
 
   // An empty JSON body is an empty parameter record, not a fault.
@@ -85,6 +182,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     jsonParser(req, body as string, done)
   })
   app.register(formbody)
+  registerSecurityHeaders(app, settings, appDir)
 
   app.setErrorHandler((error, req, reply) => {
     const err = error as FastifyError
@@ -128,12 +226,24 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   })
 
   const stopSimulation = opts.simulate ? startSimulation(ctx, opts.simulateEveryMs) : undefined
+  // pictures left behind go after a day; looked for at start and every hour
+  const sweep = () => {
+    try {
+      sweepPictures(db, now())
+    } catch (err) {
+      log.error(`picture sweep: ${err instanceof Error ? err.message : String(err)}`)
+    }
+  }
+  sweep()
+  const sweeper = setInterval(sweep, 3600_000)
+  sweeper.unref()
   app.addHook('preClose', (done) => {
     ctx.push.closeAll()
     done()
   })
   app.addHook('onClose', (_app, done) => {
     stopSimulation?.()
+    clearInterval(sweeper)
     db.close()
     if (ownTempDir) rmSync(ownTempDir, { recursive: true, force: true })
     done()

@@ -1,4 +1,4 @@
-import type { CouponRecord } from '../app/src/api/shop'
+import { COUPON_MAX, type CouponRecord } from '../app/src/api/shop'
 import type { DB } from './db'
 import { ApiError } from './errors'
 import type { Input } from './protocol'
@@ -66,11 +66,11 @@ const LAST_TIME = 4102444800
 export function readCouponFields(input: Input, kind: 'issue' | 'update', nowMs: number): CouponFields {
   const f: CouponFields = {
     name: input.text('name', { label: '优惠券名称', max: 12 }),
-    price: input.int('price', { label: '优惠券面值', min: 1, max: 100000 }),
-    quantity: input.int('quantity', { label: '优惠券数量', min: 1, max: 1000000 }),
-    min: input.optionalInt('min', { label: '最低起用金额', min: 0, max: 1000000 }) ?? 0,
-    limit_num: input.optionalInt('limit_num', { label: '每人限领数量', min: 0, max: 1000000 }) ?? 0,
-    days: input.optionalInt('days', { label: '有效天数', min: 0, max: 3650 }) ?? 0,
+    price: input.int('price', { label: '优惠券面值', min: 1, max: COUPON_MAX.price }),
+    quantity: input.int('quantity', { label: '优惠券数量', min: 1, max: COUPON_MAX.quantity }),
+    min: input.optionalInt('min', { label: '最低起用金额', min: 0, max: COUPON_MAX.min }) ?? 0,
+    limit_num: input.optionalInt('limit_num', { label: '每人限领数量', min: 0, max: COUPON_MAX.limit_num }) ?? 0,
+    days: input.optionalInt('days', { label: '有效天数', min: 0, max: COUPON_MAX.days }) ?? 0,
     start_time: input.int('start_time', { label: '开始时间', min: 0, max: LAST_TIME }),
     end_time: input.int('end_time', { label: '结束时间', min: 0, max: LAST_TIME }),
     delay_time: input.optionalInt('delay_time', { label: '延迟时间', min: 0, max: LAST_TIME }) ?? 0,

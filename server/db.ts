@@ -337,6 +337,22 @@ const MIGRATIONS: string[] = [
   CREATE INDEX request_keys_age ON request_keys(create_at);
   `,
   `
+  -- Devices that have logged in to a merchant, by SHA-256 of the app's device id: their wrong
+  -- passwords and code requests count apart from everyone else's. A login remembers its device,
+  -- and each code the device it was asked for ('' for everyone else), so only that device uses it.
+  CREATE TABLE known_devices (
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id) ON DELETE CASCADE,
+    device_hash TEXT    NOT NULL,
+    first_at    INTEGER NOT NULL,
+    last_at     INTEGER NOT NULL,
+    PRIMARY KEY (merchant_id, device_hash)
+  );
+  CREATE INDEX known_devices_age ON known_devices(last_at);
+  ALTER TABLE sessions ADD COLUMN device_hash TEXT;
+  ALTER TABLE sms_codes ADD COLUMN device TEXT NOT NULL DEFAULT '';
+  CREATE INDEX sms_codes_device ON sms_codes(mobile, purpose, device, id);
+  `,
+  `
   -- Indexes that serve each list's filter and order, so a list reads only its page's
   -- neighbourhood however many rows a merchant has (the rowid ends every index, so
   -- "newest first, id last" needs no sort).

@@ -1,3 +1,4 @@
+import { ORDER_COMPLETED, ORDER_PUBLISHING } from '../app/src/api/advertise'
 import type { DB } from './db'
 import { between, pick } from './random'
 
@@ -32,7 +33,7 @@ export function inSlots(slotTime: string, hour: number): boolean {
 export function accumulateExposures(db: DB, nowMs: number, rand: () => number): number {
   const nowSec = Math.floor(nowMs / 1000)
   const hour = new Date(nowMs).getHours()
-  const open = db.prepare('SELECT id, slot_time, label, total_views, exposed_times FROM ad_orders WHERE status = 0').all() as { id: number; slot_time: string; label: string; total_views: number; exposed_times: number }[]
+  const open = db.prepare('SELECT id, slot_time, label, total_views, exposed_times FROM ad_orders WHERE status = ?').all(ORDER_PUBLISHING) as { id: number; slot_time: string; label: string; total_views: number; exposed_times: number }[]
   const insert = db.prepare('INSERT INTO ad_exposures (order_id, label, source, show_time) VALUES (?, ?, ?, ?)')
   let added = 0
   for (const o of open) {
@@ -43,7 +44,7 @@ export function accumulateExposures(db: DB, nowMs: number, rand: () => number): 
     const n = Math.min(rand() < 0.2 ? between(rand, 1, 2) : 0, o.total_views - o.exposed_times)
     for (let k = 0; k < n; k++) insert.run(o.id, pick(rand, labels), pick(rand, [0, 0, 0, 1, 1, 2]), nowSec)
     const exposed = o.exposed_times + n
-    if (exposed >= o.total_views) db.prepare('UPDATE ad_orders SET exposed_times = ?, status = 1, accomplish_time = ? WHERE id = ?').run(exposed, nowSec, o.id)
+    if (exposed >= o.total_views) db.prepare('UPDATE ad_orders SET exposed_times = ?, status = ?, accomplish_time = ? WHERE id = ?').run(exposed, ORDER_COMPLETED, nowSec, o.id)
     else if (n > 0) db.prepare('UPDATE ad_orders SET exposed_times = ? WHERE id = ?').run(exposed, o.id)
     added += n
   }

@@ -1,3 +1,4 @@
+import { ANONYMOUS, deviceClass } from './devices'
 import type { Limit } from './protocol'
 import { MSG_SMS_REFUSED } from './sms'
 
@@ -7,13 +8,21 @@ const tooMany = (minutes: number): string => `尝试次数过多，请${minutes}
 /** Counted per client address. */
 const perAddress = (name: string, max: number, windowMs: number, rest: Pick<Limit, 'message' | 'failuresOnly'>): Limit => ({ name, max, windowMs, key: (_params, ip) => ip, ...rest })
 
-/** Wrong passwords per typed account, known or not, so the answer tells no account apart; logins still under way count until they succeed. */
+/**
+ * Wrong passwords per typed account, known or not, so the answer tells no account apart; logins
+ * still under way count until they succeed. A device that has logged in to the account has an
+ * allowance of its own; everyone else shares one, so strangers cannot lock the owner's phone out.
+ */
 export const PASSWORDS_PER_ACCOUNT: Limit = {
   name: 'password-account',
   max: 5,
   windowMs: 15 * MINUTE,
   failuresOnly: true,
-  key: (params) => String(params.account ?? ''),
+  key: (params, _ip, db) => {
+    const account = String(params.account ?? '')
+    const device = deviceClass(db, account, params)
+    return `${account}:${device === ANONYMOUS ? 'anonymous' : device}`
+  },
   message: (minutes) => `登录尝试次数过多，请${minutes}分钟后再试`,
 }
 

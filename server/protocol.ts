@@ -51,7 +51,7 @@ export interface Limit {
   name: string
   max: number
   windowMs: number
-  key(params: Readonly<Record<string, ParamValue>>, ip: string): string
+  key(params: Readonly<Record<string, ParamValue>>, ip: string, db: DB): string
   /** a successful call gives its try back: only failures count */
   failuresOnly?: boolean
   message(minutes: number): string
@@ -229,12 +229,19 @@ type Limiter = ReturnType<FastifyInstance['createRateLimit']>
 const LIMITERS = new WeakMap<FastifyInstance, Map<Limit, Limiter>>()
 
 /** One count per limit and server, shared by every route that names the limit. */
-function limiterOf(app: FastifyInstance, limit: Limit): Limiter {
+function limiterOf(app: FastifyInstance, db: DB, limit: Limit): Limiter {
   let own = LIMITERS.get(app)
   if (!own) LIMITERS.set(app, (own = new Map()))
   let limiter = own.get(limit)
   if (!limiter) {
-    limiter = app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: (req) => `${limit.name}:${limit.key(decodeParams(req), req.ip)}` })
+    // one key per request: a login may make its device known, and its try is given back where it was counted
+    const keys = new WeakMap<FastifyRequest, string>()
+    const keyOf = (req: FastifyRequest): string => {
+      let key = keys.get(req)
+      if (key === undefined) keys.set(req, (key = `${limit.name}:${limit.key(decodeParams(req), req.ip, db)}`))
+      return key
+    }
+    limiter = app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: keyOf })
     own.set(limit, limiter)
   }
   return limiter
@@ -262,7 +269,7 @@ export function mountFamily(app: FastifyInstance, ctx: ServerContext, family: Fa
     const open = WHITE_LIST.includes(route.path)
     // a repeated try of an action's intent answers the first answer and changes nothing
     const action = isAction(route.path)
-    const limiters = (route.limits ?? []).map((limit) => ({ limit, limiter: limiterOf(app, limit) }))
+    const limiters = (route.limits ?? []).map((limit) => ({ limit, limiter: limiterOf(app, ctx.db, limit) }))
     app.route({
       method: route.method,
       url: route.path,

@@ -20,7 +20,7 @@ describe('demo data', () => {
     expect(comparable(a)).toEqual(comparable(b))
     b.prepare('UPDATE merchants SET balance_fen = 1').run()
     b.prepare('DELETE FROM devices WHERE merchant_id = ?').run(DEMO.parent.id)
-    b.prepare("INSERT INTO sessions VALUES ('h', ?, 'x', 0, 1)").run(DEMO.parent.id)
+    b.prepare("INSERT INTO sessions (token_hash, merchant_id, account, created_at, expires_at) VALUES ('h', ?, 'x', 0, 1)").run(DEMO.parent.id)
     seedDemo(b, now())
     expect(comparable(b)).toEqual(comparable(a))
   })

@@ -19,6 +19,17 @@ describe('the booking of a withdrawal', () => {
     expect(bookingFor({ ...terms, balanceFen: 2_000_000 }, money, 2)).toEqual(booking)
   })
 
+  // 503.02 gross is 500 asked at 0.6 %, and a balance of 503.02 makes 500 withdrawable (WeChat's 500 is
+  // held by the drawOut route's own test)
+  it.each([
+    ['the whole withdrawable amount', 50302, '503.02', 2, { moneyFen: 50302, amountFen: 50000, toMoneyFen: 49800 }],
+    ['a fen past the withdrawable amount', 50302, '503.03', 2, '提现金额不可大于可提现金额'],
+  ] as const)('takes %s up to its bound and not a fen past it', (_name, balanceFen, money, kind, out) => {
+    const book = () => bookingFor({ ...terms, balanceFen }, money, kind)
+    if (typeof out === 'string') expect(book).toThrow(out)
+    else expect(book()).toEqual(out)
+  })
+
   it('takes every fen of the gross at rate 0', () => {
     expect(bookingFor({ ...terms, rate: 0 }, '12.34', 2)).toEqual({ moneyFen: 1234, amountFen: 1234, toMoneyFen: 1034 })
   })

@@ -1,13 +1,10 @@
 import Big from 'big.js'
-import { BANK_ALIPAY, BANK_WECHAT, TEXT_WITHDRAW_MIN, type BankCard, type WithdrawalRecord } from '../app/src/api/middle'
+import { BANK_ALIPAY, BANK_WECHAT, SINGLE_LIMIT, TEXT_WITHDRAW_MIN, WECHAT_LIMIT, type BankCard, type WithdrawalRecord } from '../app/src/api/middle'
 import type { DB } from './db'
 import { ApiError } from './errors'
 import { yuan } from './merchants'
 
-/** The gross amount of one withdrawal never exceeds this (yuan). */
-export const SINGLE_LIMIT = 10000
-/** WeChat pays out at most this much at once (yuan). */
-export const WECHAT_LIMIT = 500
+export { SINGLE_LIMIT, WECHAT_LIMIT }
 export const MSG_WECHAT_LIMIT = '微信只支持500（含）元以下金额提现，如需大额提现，请用支付宝'
 /** A merchant keeps at most this many payout accounts. */
 export const MAX_CARDS = 20

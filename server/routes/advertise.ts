@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import { ADVERTISE, ADVERTISE_ORDER, ADVERTISE_STATS, AD_PICTURE_MAX_BYTES, AD_TEXT_MAX, type AdGraphic, type AdOrder, type Exposure, type ExposureStatistics, type OrderDetail, type ShareCount } from '../../app/src/api/advertise'
+import { ADVERTISE, ADVERTISE_ORDER, ADVERTISE_STATS, AD_PICTURE_MAX_BYTES, AD_TEXT_MAX, ORDER_PUBLISHING, REVIEW_APPROVED, REVIEW_PENDING, type AdGraphic, type AdOrder, type Exposure, type ExposureStatistics, type OrderDetail, type ShareCount } from '../../app/src/api/advertise'
 import { MIDDLE } from '../../app/src/api/middle'
 import { isEmojiCharacter } from '../../app/src/util/helpers'
 import { authenticate } from '../auth'
 import { packageList, releaseOrder } from '../adRelease'
-import { DEMO_REVIEW_WAIT, PICTURE_FOLDER, graphicRecord, offShelf, orderRecord, ownGraphic, ownOrder, pictureKeys, readPicture, storePicture, type GraphicRow, type OrderRow } from '../ads'
+import { DEMO_REVIEW_WAIT, PICTURE_FOLDER, checkUploadQuota, graphicRecord, offShelf, orderRecord, ownGraphic, ownOrder, pictureKeys, readPicture, storePicture, type GraphicRow, type OrderRow } from '../ads'
 import { ApiError } from '../errors'
 import { pageOf, pictureUrl, sessionMerchant, type MerchantRow } from '../merchants'
 import { normalizePicture } from '../pictures'
@@ -46,8 +46,8 @@ export default defineFamily(
         const keys = adUrls(ctx, m.id)
         const now = nowSec(ctx)
         const info = ctx.db
-          .prepare('INSERT INTO ad_graphics (merchant_id, introduce, image_keys, status, create_time, review_after) VALUES (?, ?, ?, 0, ?, ?)')
-          .run(m.id, text, keys, now, now + DEMO_REVIEW_WAIT)
+          .prepare('INSERT INTO ad_graphics (merchant_id, introduce, image_keys, status, create_time, review_after) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(m.id, text, keys, REVIEW_PENDING, now, now + DEMO_REVIEW_WAIT)
         return { id: Number(info.lastInsertRowid) }
       },
     },
@@ -57,14 +57,14 @@ export default defineFamily(
       handler: (ctx) => {
         const m = self(ctx)
         const g = ownGraphic(ctx.db, m.id, ctx.input.int('id', { label: '图文ID', min: 1 }))
-        if (g.status === 1) throw new ApiError('已通过审核的图文不能修改')
+        if (g.status === REVIEW_APPROVED) throw new ApiError('已通过审核的图文不能修改')
         const text = adText(ctx)
         const keys = adUrls(ctx, m.id)
         const now = nowSec(ctx)
         // a changed content is reviewed afresh
         ctx.db
-          .prepare("UPDATE ad_graphics SET introduce = ?, image_keys = ?, status = 0, reason = '', create_time = ?, review_time = NULL, review_after = ? WHERE id = ?")
-          .run(text, keys, now, now + DEMO_REVIEW_WAIT, g.id)
+          .prepare("UPDATE ad_graphics SET introduce = ?, image_keys = ?, status = ?, reason = '', create_time = ?, review_time = NULL, review_after = ? WHERE id = ?")
+          .run(text, keys, REVIEW_PENDING, now, now + DEMO_REVIEW_WAIT, g.id)
         return { id: g.id }
       },
     },
@@ -100,7 +100,7 @@ export default defineFamily(
         } else {
           const m = self(ctx)
           const status = ctx.input.int('status', { label: '广告状态', min: 0, max: 1 })
-          const order = status === 0 ? 'publish_time DESC, id DESC' : 'accomplish_time DESC, id DESC'
+          const order = status === ORDER_PUBLISHING ? 'publish_time DESC, id DESC' : 'accomplish_time DESC, id DESC'
           p = pageOf<OrderRow>(ctx.db, 'SELECT COUNT(*) FROM ad_orders WHERE merchant_id = ? AND status = ?', `SELECT * FROM ad_orders WHERE merchant_id = ? AND status = ? ORDER BY ${order}`, [m.id, status], page, rows)
         }
         return { ...p, dataList: p.dataList.map((r): AdOrder => orderRecord(r, ctx.settings)) }
@@ -224,6 +224,8 @@ function registerPictures(app: FastifyInstance, ctx: ServerContext): void {
       reply.header('cache-control', 'no-store')
       try {
         const session = ctx.db.transaction(() => authenticate(ctx.db, req.headers.authorization, ctx.now())).immediate()
+        // refused before the picture is read and re-encoded
+        checkUploadQuota(ctx.db, session.merchantId, ctx.now())
         if (!req.isMultipart()) throw new ApiError('请上传图片文件')
         const part = await req.file()
         if (!part || part.fieldname !== 'file') throw new ApiError('请选择图片')
@@ -236,7 +238,13 @@ function registerPictures(app: FastifyInstance, ctx: ServerContext): void {
           throw err
         }
         const picture = await normalizePicture(file)
-        const key = ctx.db.transaction(() => storePicture(ctx.db, session.merchantId, picture, ctx.now())).immediate()
+        const key = ctx.db
+          .transaction(() => {
+            // again with its size, in the transaction that keeps it: uploads at once do not slip past together
+            checkUploadQuota(ctx.db, session.merchantId, ctx.now(), picture.bytes.length)
+            return storePicture(ctx.db, session.merchantId, picture, ctx.now())
+          })
+          .immediate()
         return envelope(pictureUrl(ctx.settings, key))
       } catch (err) {
         return failureFor(err, ctx, `POST ${MIDDLE.uploadImagesAndCompress}`)

@@ -4,7 +4,9 @@ import { MERCHANT, type BranchMerchant, type DeviceOrderStats, type MerchantInfo
 import { MIDDLE, type TextRecord } from '../../app/src/api/middle'
 import type { Paging } from '../../app/src/api/types'
 import { startOfDay } from '../merchants'
+import { seededRandom } from '../random'
 import { DEMO } from '../seed'
+import { newOrderFor } from '../simulate'
 import { call, login, testServer } from '../test/helpers'
 
 // Read-only calls share one server; tests that write make their own.
@@ -83,6 +85,21 @@ describe('device and order statistics', () => {
     const res = await call<DeviceOrderStats>(s.app, 'POST', MERCHANT.queryMerchantDeviceOrderStats, { merchantId: DEMO.parent.id }, { token })
     expect(res.data.yesterdayProfits).toBe(1.25)
     expect(res.data.fullProfits).toBe(1132)
+  })
+
+  it('books a new order\'s shares into the earnings, not its fee: the branch its own, the head office its invitation', async () => {
+    const s = testServer()
+    own.push(s)
+    const tokens: Record<number, string> = { [DEMO.branch.id]: await login(s.app, DEMO.branch.account), [DEMO.parent.id]: await login(s.app) }
+    const total = async (id: number) => (await call<DeviceOrderStats>(s.app, 'POST', MERCHANT.queryMerchantDeviceOrderStats, { merchantId: id }, { token: tokens[id] })).data.fullProfits as number
+    const before = { branch: await total(DEMO.branch.id), parent: await total(DEMO.parent.id) }
+    newOrderFor(s.app.merchant, DEMO.branch.id, seededRandom(3))
+    const r = s.db.prepare('SELECT o.merchant_id, o.total_fee, r.merchant_fee, r.invite_mer_fee FROM order_rewards r JOIN orders o ON o.id = r.order_id ORDER BY r.order_id DESC LIMIT 1').get() as { merchant_id: number; total_fee: number; merchant_fee: number; invite_mer_fee: number }
+    expect(r.merchant_id).toBe(DEMO.branch.id)
+    expect(r.merchant_fee).toBeLessThan(r.total_fee)
+    expect(r.invite_mer_fee).toBeGreaterThan(0)
+    expect((await total(DEMO.branch.id)) - before.branch).toBe(r.merchant_fee)
+    expect((await total(DEMO.parent.id)) - before.parent).toBe(r.invite_mer_fee)
   })
 })
 

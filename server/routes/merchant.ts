@@ -4,6 +4,7 @@ import { ApiError } from '../errors'
 import { deviceOrderStats, findMerchant, findMerchantByAccount, merchantInfo, merchantRecord, pageOf, sessionMerchant, visibleMerchant, type MerchantRow } from '../merchants'
 import { CODES_PER_ADDRESS, PASSWORDS_PER_ACCOUNT, PASSWORDS_PER_ADDRESS } from '../limits'
 import { defineFamily, type Ctx } from '../protocol'
+import { ANONYMOUS, deviceClass, deviceHashOf, rememberDevice } from '../devices'
 import { consumeCode, MOBILE, SMS_CODE } from '../sms'
 
 const PASSWORD = /^[A-Za-z0-9]{6,16}$/
@@ -17,6 +18,13 @@ function registered(ctx: Ctx, mobile: string): MerchantRow {
   return m
 }
 
+/** A new login; the device it came from is known to the merchant from now on. */
+function logIn(ctx: Ctx, m: MerchantRow): string {
+  const device = deviceHashOf(ctx.input.raw)
+  rememberDevice(ctx.db, m.id, device, ctx.now())
+  return issueToken(ctx.db, m, ctx.now(), device)
+}
+
 export default defineFamily('merchant', [
   {
     method: 'POST',
@@ -27,14 +35,14 @@ export default defineFamily('merchant', [
       const mobile = account(ctx)
       const password = ctx.input.text('password', { label: '密码', max: 64 })
       const m = findMerchantByAccount(ctx.db, mobile)
-      const ok = await verifyPassword(password, m?.password_hash ?? null)
+      const ok = await verifyPassword(password, m?.password_hash ?? null, deviceClass(ctx.db, mobile, ctx.input.raw) === ANONYMOUS ? 'other' : 'known')
       return ok && m ? { id: m.id, password_hash: m.password_hash } : null
     },
     handler: (ctx, checked: Pick<MerchantRow, 'id' | 'password_hash'> | null) => {
       const m = checked ? findMerchant(ctx.db, checked.id) : undefined
       // the password may have been reset while it was being checked
       if (!m || !checked || m.password_hash !== checked.password_hash) throw new ApiError('账号或密码错误')
-      return issueToken(ctx.db, m, ctx.now())
+      return logIn(ctx, m)
     },
   },
   {
@@ -46,7 +54,7 @@ export default defineFamily('merchant', [
       const code = smsCode(ctx)
       consumeCode(ctx, mobile, 'account', code)
       const m = registered(ctx, mobile)
-      return issueToken(ctx.db, m, ctx.now())
+      return logIn(ctx, m)
     },
   },
   {

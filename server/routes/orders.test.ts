@@ -57,6 +57,21 @@ describe('power-bank orders around the split', () => {
   })
 })
 
+describe('order filters', () => {
+  it('find a device by any part of its code', async () => {
+    const { machine_no: code, n } = s.db
+      .prepare('SELECT machine_no, COUNT(*) AS n FROM orders WHERE merchant_id = ? AND order_kind = 1 AND create_at BETWEEN ? AND ? GROUP BY machine_no ORDER BY n DESC LIMIT 1')
+      .get(DEMO.parent.id, DEC.startTime, DEC.endTime) as { machine_no: string; n: number }
+    // without its letters and year, which every device shares
+    expect(code).toMatch(/^[A-Z]+2023\d{4,}$/)
+    const part = code.slice(code.indexOf('2023') + 3)
+    const found = await Promise.all([ORDERS.batteryOrdersOld, ORDERS.batteryOrdersNew].map((url) => get<Paging<OrderRow>>(url, { ...PAGE, ...DEC, machineNo: part })))
+    const rows = found.flatMap((r) => r.data.dataList)
+    expect(rows.filter((o) => o.machine_no === code)).toHaveLength(n)
+    expect(rows.every((o) => o.machine_no.includes(part))).toBe(true)
+  })
+})
+
 describe('earnings records', () => {
   it('list the own orders with the merchant share and the branches\' orders with the invitation share, and sum both', async () => {
     const now = Math.floor(Date.now() / 1000)
@@ -117,7 +132,11 @@ describe('whose orders a merchant reads', () => {
     const no = s.db.prepare('SELECT order_no FROM orders WHERE merchant_id = ? AND order_kind = 1 AND create_at < ? LIMIT 1').pluck().get(DEMO.branch.id, SPLIT_TIME) as string
     const details = await get<OrderFullInfo>(ORDERS.childBatteryDetails, { orderNo: no, merchantId: DEMO.branch.id })
     expect(details.data.orders.order_no).toBe(no)
-    expect(details.data.ordersRewards?.parent_fee).toBeGreaterThan(0)
+    // the head office's share as booked on the order, not the branch's own
+    const reward = s.db.prepare('SELECT r.merchant_fee, r.invite_mer_fee FROM order_rewards r JOIN orders o ON o.id = r.order_id WHERE o.order_no = ?').get(no) as { merchant_fee: number; invite_mer_fee: number }
+    expect(reward.invite_mer_fee).toBeGreaterThan(0)
+    expect(reward.invite_mer_fee).not.toBe(reward.merchant_fee)
+    expect(details.data.ordersRewards).toEqual({ merchant_fee: reward.merchant_fee, parent_fee: reward.invite_mer_fee })
     expect((await get(ORDERS.batteryDetailsOld, { orderNo: no })).msg).toBe('订单不存在')
     // the branch sees the order as its own
     expect((await get<OrderFullInfo>(ORDERS.batteryDetailsOld, { orderNo: no }, branch)).data.orders.order_no).toBe(no)

@@ -249,6 +249,18 @@ describe('handing out coupons', () => {
     expect(() => receive(offline)).toThrow('优惠券已下架')
   })
 
+  it('ends a receipt taken late in the campaign with the campaign, whatever its valid days say', async () => {
+    const s = await setUp()
+    const end = s.today + 7 * DAY - 1
+    const week = (await s.post<{ id: number }>(SHOP.issueCoupon, fields(s.today, { end_time: String(end), days: '5' }))).data.id
+    s.clock.advance(4 * DAY * 1000)
+    const got = s.db.transaction(() => receiveCoupon(s.db, week, s.clock.now()))()
+    expect(s.db.prepare('SELECT end_time FROM user_coupons WHERE id = ?').pluck().get(got.id)).toBe(end)
+    s.clock.advance(3 * DAY * 1000)
+    await s.relogin()
+    expect(await s.post(SHOP.writeOffUserCoupon, { userCouponId: String(got.id), usersId: String(got.userId) })).toMatchObject({ code: 400, msg: '此优惠券已过期' })
+  })
+
   it('shows the codes of coupons that can be written off on the dev page only', async () => {
     const s = await setUp()
     const u = s.unused()

@@ -1,5 +1,5 @@
 import { MERCHANT_DRAW_OUT } from '../../app/src/api/merchant'
-import { WITHDRAW } from '../../app/src/api/middle'
+import { ALIPAY_ACCOUNT, WITHDRAW } from '../../app/src/api/middle'
 import { re_bankCard, re_idCard } from '../../app/src/util/helpers'
 import { ApiError } from '../errors'
 import { pageOf, sessionMerchant, type MerchantRow } from '../merchants'
@@ -15,7 +15,6 @@ const nowSec = (ctx: Ctx): number => Math.floor(ctx.now() / 1000)
 const cardId = (ctx: Ctx): number => ctx.input.int('bankCardId', { label: '提现账户ID', min: 1 })
 const smsCode = (ctx: Ctx): string => ctx.input.text('smsCode', { label: '验证码', max: 64, pattern: SMS_CODE, invalid: '请输入正确的验证码' })
 
-const ALIPAY_ACCOUNT = /^[0-9A-Za-z@._]{6,20}$/
 const OPEN_ID = /^[0-9A-Za-z_-]{6,64}$/
 // no control characters; names are shown as text
 const NAME = /^[^\p{Cc}\p{Cf}]{1,32}$/u

@@ -53,6 +53,13 @@ export const WITHDRAW = {
 export const BANK_WECHAT = 1
 export const BANK_ALIPAY = 2
 
+// the rules of a withdrawal and an account, kept by the screens and the local API alike
+/** What one withdrawal may take before the rate (yuan): the gross sent never exceeds this. */
+export const SINGLE_LIMIT = 10000
+/** WeChat pays out this much at most at once (yuan). */
+export const WECHAT_LIMIT = 500
+export const ALIPAY_ACCOUNT = /^[0-9A-Za-z@._]{6,20}$/
+
 /** A payout account. `bank_name` is 1 (WeChat) or 2 (Alipay), or a bank's name for a bank card. */
 export interface BankCard {
   id: number

@@ -1,5 +1,8 @@
 import { FORM, type Paging, type RequestDescription } from './types'
 
+/** The largest figures of a coupon, kept by the release screen and the local API alike. */
+export const COUPON_MAX = { days: 3650, limit_num: 1000000, min: 1000000, quantity: 1000000, price: 100000 } as const
+
 export const SHOP = {
   fetchCoupons: '/api/shop/coupon/fetchCoupons',
   issueCoupon: '/api/shop/coupon/issueCoupon',

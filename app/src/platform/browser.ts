@@ -17,6 +17,7 @@ import { PageStack } from './nav/stack'
 import { loadPullDown } from './nav/pullDown'
 import { browserInstaller } from './update'
 import { firstUse } from './offline'
+import { createBrowserShare } from './share'
 
 export interface BrowserOptions {
   /** address of the push stream of the API host */
@@ -65,5 +66,6 @@ export function createBrowserPlatform(o: BrowserOptions): Platform {
             .login(),
         ),
     },
+    share: createBrowserShare(),
   }
 }

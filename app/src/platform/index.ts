@@ -16,6 +16,7 @@ import type { PageStack } from './nav/stack'
 import type { Installer } from './update'
 import type { Pictures } from './pictures'
 import type { Wechat } from './wechat'
+import type { FileShare } from './share'
 
 export interface Platform {
   store: KeyValueStore
@@ -36,6 +37,7 @@ export interface Platform {
   update: Installer
   pictures: Pictures
   wechat: Wechat
+  share: FileShare
 }
 
 /** The installed set: the browser's at start, a fake one in tests. */

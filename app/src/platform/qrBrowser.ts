@@ -1,5 +1,7 @@
 import jsQR from 'jsqr'
 import type { QrScanner } from './qr'
+// a style sheet of its own, loaded with this code: the page's policy allows no inline style element
+import './qrBrowser.css'
 
 type Inversion = 'dontInvert' | 'attemptBoth'
 
@@ -32,25 +34,6 @@ async function decodeImage(file: Blob): Promise<string> {
   }
 }
 
-const LAYER_CSS = `
-.qr-scan-layer{position:fixed;inset:0;z-index:3000;background:#000;color:#fff;overflow:hidden;font:15px/1.4 -apple-system,BlinkMacSystemFont,'PingFang SC','Noto Sans CJK SC',sans-serif;-webkit-user-select:none;user-select:none}
-.qr-scan-layer video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
-.qr-scan-bar{position:absolute;left:0;right:0;top:0;z-index:2;height:calc(48px + env(safe-area-inset-top));padding-top:env(safe-area-inset-top);display:flex;align-items:center;justify-content:center;font-size:17px;font-weight:600}
-.qr-scan-cancel{position:absolute;left:6px;bottom:4px;height:40px;padding:0 12px;border:0;background:none;color:#fff;font:inherit;font-size:15px;font-weight:400;cursor:pointer}
-.qr-scan-frame{position:absolute;left:50%;top:42%;width:64vmin;height:64vmin;max-width:280px;max-height:280px;transform:translate(-50%,-50%);box-shadow:0 0 0 200vmax rgba(0,0,0,.55);border-radius:4px}
-.qr-scan-frame i{position:absolute;width:22px;height:22px;border:3px solid #3498ff}
-.qr-scan-frame i:nth-child(1){left:-2px;top:-2px;border-right:0;border-bottom:0}
-.qr-scan-frame i:nth-child(2){right:-2px;top:-2px;border-left:0;border-bottom:0}
-.qr-scan-frame i:nth-child(3){left:-2px;bottom:-2px;border-right:0;border-top:0}
-.qr-scan-frame i:nth-child(4){right:-2px;bottom:-2px;border-left:0;border-top:0}
-.qr-scan-line{position:absolute;left:8%;right:8%;top:0;height:2px;background:linear-gradient(90deg,transparent,#3498ff,transparent);box-shadow:0 0 8px #3498ff;animation:qr-scan-move 2.2s ease-in-out infinite}
-@keyframes qr-scan-move{0%{top:4%}50%{top:94%}100%{top:4%}}
-.qr-scan-tip{position:absolute;left:0;right:0;top:calc(42% + min(32vmin,140px) + 20px);z-index:2;text-align:center;font-size:14px;color:rgba(255,255,255,.85);padding:0 24px}
-.qr-scan-tools{position:absolute;left:0;right:0;bottom:calc(40px + env(safe-area-inset-bottom));z-index:2;display:flex;justify-content:center}
-.qr-scan-album{display:flex;flex-direction:column;align-items:center;gap:6px;border:0;background:none;color:#fff;font:inherit;font-size:13px;cursor:pointer}
-.qr-scan-album span{width:52px;height:52px;border-radius:50%;background:rgba(255,255,255,.16);display:flex;align-items:center;justify-content:center}
-`
-
 const ALBUM_ICON =
   '<svg width="26" height="26" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><rect x="3.5" y="5" width="17" height="14" rx="2.5"/><circle cx="9" cy="10" r="1.6"/><path d="M20.5 15.5 15.5 11 7 19"/></svg>'
 
@@ -73,8 +56,6 @@ function scanCamera(): Promise<string> {
     const layer = el('div', 'qr-scan-layer')
     layer.setAttribute('role', 'dialog')
     layer.setAttribute('aria-label', '扫一扫')
-    const style = document.createElement('style')
-    style.textContent = LAYER_CSS
     const video = document.createElement('video')
     video.setAttribute('playsinline', '')
     video.muted = true
@@ -94,7 +75,7 @@ function scanCamera(): Promise<string> {
     input.accept = 'image/*'
     input.hidden = true
     tools.append(album, input)
-    layer.append(style, video, frame, bar, tip, tools)
+    layer.append(video, frame, bar, tip, tools)
 
     let stream: MediaStream | null = null
     let done = false

@@ -4,6 +4,7 @@ import type { KeyValueStore } from '../platform/storage'
 import { DISMISSED, type ModalOptions, type ModalResult, type ToastOptions, type Ui } from '../platform/ui'
 import type { SystemInfo } from '../platform/system'
 import type { PushMessage } from '../platform/push'
+import type { ShareResult } from '../platform/share'
 import { createEventBus } from '../platform/events'
 import type { HistoryPort, NavState } from '../platform/nav/history'
 import { PageStack } from '../platform/nav/stack'
@@ -233,6 +234,8 @@ export interface Fake {
   /** every status-bar setting, in order */
   statusBars: { light: boolean; background: string }[]
   wechat: { answer: { openId: string; nickName: string } | Error }
+  /** files handed over, with their text joined; `answer` is what the next hand-over answers (an Error: it failed) */
+  shared: { files: { name: string; type: string; text: string; parts: number }[]; answer: ShareResult | Error }
 }
 
 let current: Fake | null = null
@@ -273,6 +276,7 @@ export function installFakePlatform(): Fake {
     pictures: { next: [], crops: [], cropNext: [] },
     statusBars: [],
     wechat: { answer: new Error('用户取消授权') },
+    shared: { files: [], answer: 'saved' },
     platform: null as unknown as Platform,
   }
   const nextScan = async (): Promise<string> => {
@@ -371,6 +375,14 @@ export function installFakePlatform(): Fake {
       login: async () => {
         if (f.wechat.answer instanceof Error) throw f.wechat.answer
         return { ...f.wechat.answer }
+      },
+    },
+    share: {
+      shareFile: async (file) => {
+        const answer = f.shared.answer
+        if (answer instanceof Error) throw answer
+        if (answer !== 'cancelled') f.shared.files.push({ name: file.name, type: file.type, text: file.parts.join(''), parts: file.parts.length })
+        return answer
       },
     },
   }

@@ -42,6 +42,8 @@ export const KEYS = {
   addData: 'add_data',
   /** a change of login phone sent but not known to be done (util/phoneChange.ts) */
   phoneChange: 'PhoneChange',
+  /** the phone's device id: made once, kept through every logout */
+  deviceId: 'DeviceId',
 } as const
 
 export const LOGIN_ROUTE = '/pages/index/index'

@@ -16,6 +16,7 @@ import { KEYS } from './auth'
 import { createLoadingState, type LoadingState } from './loading'
 import { PrepareError, request } from './request'
 import { createIntent, type Intent, type IntentOptions } from './intent'
+import { createExport, type ExportJob, type ExportOptions } from './exporter'
 
 export { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, onPageScroll, onBackPress } from '../platform/nav/lifecycle'
 export * from './helpers'
@@ -30,7 +31,8 @@ export type { ChangeArea } from '../platform/events'
 export const getStorage = (key: string): unknown => platform.store.get(key)
 export const setStorage = (key: string, value: unknown): void => platform.store.set(key, value)
 export const removeStorage = (key: string): void => platform.store.remove(key)
-export const clearStorageExcept = (keep: readonly string[]): void => platform.store.clearExcept(keep)
+// the device id outlives every login: a device that has logged in keeps its own allowance of tries
+export const clearStorageExcept = (keep: readonly string[]): void => platform.store.clearExcept([...keep, KEYS.deviceId])
 
 /** A stored record, also when it was stored as its JSON text; null when absent or unreadable. */
 export function getStoredRecord<T extends object>(key: string): T | null {
@@ -443,3 +445,22 @@ export { WebView } from '../platform/webView'
 export { vFit } from '../platform/fitText'
 /** Screens on the stack; 1 when the calling screen was opened as the only one (a deep link). */
 export const pageCount = (): number => platform.nav.pages.length
+
+// ---- writing a list out as a file ---------------------------------------------
+
+export type { Column } from './csv'
+export { chinaTime, yuan2 } from './csv'
+export type { ExportJob, ExportOptions, ExportSource, ExportState } from './exporter'
+
+/**
+ * A read of an export: no overlay and no toast (the export says how it went),
+ * and outside the screen's request flag, so the screen's own loads go on.
+ */
+export const exportRead = <T>(d: RequestDescription<T>): Promise<Envelope<T>> => request({ ...d, data: { ...d.data }, showLoading: -1, quiet: true })
+
+/** An export that ends with the screen. */
+export function useExport<R>(o: ExportOptions<R>): ExportJob {
+  const job = createExport(o)
+  onUnload(() => job.cancel())
+  return job
+}

@@ -1,10 +1,12 @@
 import { platform } from '../platform'
 import { isAction } from '../api/actions'
+import { DEVICE_ID, DEVICE_ID_PATTERN, DEVICE_PATHS } from '../api/device'
 import { FORM_UTF8, RELOGIN_CODES, type Envelope, type Header, type RequestDescription } from '../api/types'
-import { apiHostName, apiUrl, getToken, LOGIN_ROUTE, removeToken, settings } from './auth'
+import { apiHostName, apiUrl, getToken, KEYS, LOGIN_ROUTE, removeToken, settings } from './auth'
 import type { LoadingState } from './loading'
 import { keepOnlyAccount, loginEndedByPhoneChange, phoneChangedText } from './phoneChange'
 import { clientKeyText, encryptMd5 } from './sign'
+import { randomKey } from '../platform/randomKey'
 
 export { LOGIN_ROUTE }
 export const DEFAULT_DURATION = 2000
@@ -37,6 +39,25 @@ export class OutcomeUnknown extends Error {
   override toString(): string {
     return this.message
   }
+}
+
+let madeDeviceId = ''
+
+/** The phone's device id, made once and kept in the store; a store that fails still gives one id per run. */
+export function deviceId(): string {
+  try {
+    const stored = platform.store.get(KEYS.deviceId)
+    if (typeof stored === 'string' && DEVICE_ID_PATTERN.test(stored)) return stored
+  } catch (e) {
+    platform.debug.report(e)
+  }
+  madeDeviceId ||= randomKey()
+  try {
+    platform.store.set(KEYS.deviceId, madeDeviceId)
+  } catch (e) {
+    platform.debug.report(e)
+  }
+  return madeDeviceId
 }
 
 function endLoading(d: CallDescription<unknown>): void {
@@ -90,6 +111,7 @@ export async function request<T>(d: CallDescription<T>): Promise<Envelope<T>> {
     header.Authorization = token
   }
 
+  if (d.data && DEVICE_PATHS.includes(d.url)) d.data[DEVICE_ID] = deviceId()
   if (d.data) {
     try {
       d.data.sign = encryptMd5(d.data, KEY_TEXT, settings.SIGN_PROFILE)

@@ -126,7 +126,7 @@ describe('release screen', () => {
   it('issues a coupon online, flags the online tab, tells the list and goes back', async () => {
     const f = backEnd()
     const heard: unknown[] = []
-    f.platform.events.on('changed', (v) => heard.push(v))
+    f.platform.events.on('getdata', (v) => heard.push(v))
     const s = await fromList('add')
     expect(s.text()).toContain('发布优惠券')
     await fill(s, '请输入名称', '新客券')
@@ -140,7 +140,7 @@ describe('release screen', () => {
     })
     expect(f.store.get('AddStatus1')).toBe(1)
     expect(f.ui.lastToast).toMatchObject({ title: '发布成功', icon: 'success' })
-    expect(heard).toEqual(['coupons'])
+    expect(heard).toEqual([true])
     await new Promise((r) => setTimeout(r, 250))
     await settle()
     expect(f.platform.nav.top?.route.path).toBe('/pages/coupon/coupon')
@@ -167,7 +167,7 @@ describe('release screen', () => {
     const f = backEnd()
     f.store.set('couponRelease', stored)
     const heard: unknown[] = []
-    f.platform.events.on('changed', (v) => heard.push(v))
+    f.platform.events.on('getdata', (v) => heard.push(v))
     const s = await fromList('look')
     expect(s.text()).toContain('优惠券信息')
     expect(h.value(s, '请输入名称')).toBe('满50减10')
@@ -182,10 +182,10 @@ describe('release screen', () => {
     expect(f.http.callsTo('/updateCoupon')[0].data).not.toHaveProperty('id')
     expect(f.ui.lastToast).toMatchObject({ title: '保存成功', icon: 'success' })
     expect(f.store.get('ResetStatus')).toBe(1)
-    expect(heard).toEqual(['coupons'])
+    expect(heard).toEqual([])
     await h.screen(s).find('[aria-label="返回"]').trigger('click')
     await settle()
-    expect(heard).toEqual(['coupons'])
+    expect(heard).toEqual([true])
     expect(f.store.get('couponRelease')).toBe('')
   })
 

@@ -1,4 +1,4 @@
-import type { CouponFields, CouponRecord } from '../../api/shop'
+import { COUPON_MAX as MAX, type CouponFields, type CouponRecord } from '../../api/shop'
 import { format, re_num } from '../../util/page'
 
 export type Mode = 'add' | 'look' | 'reset'
@@ -116,8 +116,6 @@ export function requestRecord(form: Form, sw: Switches): CouponFields & { id?: s
   return out
 }
 
-// what the local back end takes; beyond it a figure is as wrong as a fraction
-const MAX = { days: 3650, limit_num: 1000000, min: 1000000, quantity: 1000000, price: 100000 } as const
 
 const whole = (v: string | undefined, max: number, least = 0): boolean => v !== undefined && re_num.test(v) && Number(v) >= least && Number(v) <= max
 

@@ -6,7 +6,7 @@ import { ORDERS, type OrderPath, type OrderRow } from '../../api/machines'
 import type { Envelope, RequestDescription } from '../../api/types'
 import { cardAmount, cardState, returnLabel } from './components/cards'
 import { adaptType } from './components/filters'
-import { createOrderList, monthRange, planIncome, planList, searchError, type ListContext, type OrderKind, type Split } from './myorder'
+import { createOrderList, deviceCode, monthRange, planIncome, planList, searchError, type ListContext, type OrderKind, type Split } from './myorder'
 
 const SPLIT: Split = { splitTime: 1702569600, orderStartStr: '231215000000' }
 const NO_CONFIG: Split = { splitTime: '', orderStartStr: '' }
@@ -98,8 +98,48 @@ describe('search validation', () => {
     ['orderNo', 'x' + '1'.repeat(17), '请输入正确的订单编号'],
     ['orderNo', '23 12', '请输入正确的订单编号'],
     ['orderNo', '', null],
+    ['machineNo', 'BK2023000013', null],
+    ['machineNo', 'BK20230000131234567890', '请输入正确的设备编号'],
+    ['machineNo', 'BK-2023', '请输入正确的设备编号'],
+    ['batteryNo', 'BK2023000013', '请输入正确的设备编号'],
   ] as const)('%s %s gives %s', (key, searchText, message) => {
     expect(searchError({ key, searchText })).toBe(message)
+  })
+
+  it.each([
+    ['as printed', 'BK2023000013', 'BK2023000013'],
+    ['in small letters', 'bk2023000013', 'BK2023000013'],
+    ["with a card's spaces and hyphens", ' BK 2023-000013 ', 'BK2023000013'],
+    ['in full-width characters', 'ＢＫ２０２３００００１３', 'BK2023000013'],
+    ['digits only, spaced', '95 01', '9501'],
+    ['a text that is no code stays as typed', '12a', '12a'],
+    ['letters after digits stay as typed', 'bk12x', 'bk12x'],
+  ])('a device code %s is sent as the back end matches it', (_label, typed, sent) => {
+    expect(deviceCode(typed)).toBe(sent)
+  })
+
+  it('a printed code is sent upper case to the list as the device number; a no-code text is refused', async () => {
+    const sent: RequestDescription<unknown>[] = []
+    const toasts: string[] = []
+    const list = createOrderList({
+      list: async <T,>(d: RequestDescription<T>) => {
+        sent.push(d)
+        return { code: 200, msg: '', data: { current: 1, size: 10, total: 0, dataList: [] } } as Envelope<T>
+      },
+      income: async <T,>() => ({ code: 200, msg: '', data: 0 }) as Envelope<T>,
+      split: () => SPLIT,
+      userId: () => 1,
+      now: () => NOW,
+      toast: (t) => void toasts.push(t),
+      scrollTop: () => {},
+    })
+    list.state.orderType = 1
+    await list.setSearch({ searchText: 'bk 2023000013', key: 'machineNo', type: 2 })
+    expect(sent.map((d) => d.data?.machineNo)).toEqual(['BK2023000013'])
+    expect(list.state.searchObj.searchText).toBe('BK2023000013')
+    await list.setSearch({ searchText: 'BK2023店', key: 'machineNo', type: 2 })
+    expect(toasts).toEqual(['请输入正确的设备编号'])
+    expect(sent).toHaveLength(1)
   })
 })
 
@@ -190,6 +230,18 @@ describe('order list paging', () => {
     expect(b.sent.filter((s) => s.url.includes('Income')).map((s) => s.url)).toEqual([ORDERS.incomeOld, ORDERS.incomeNew])
     expect(state.income_num).toBe(0.3)
     expect(b.list.blocks.flat()).toHaveLength(50)
+  })
+
+  it('a head office reading a branch\'s orders shows the branch\'s month earnings, of either kind', async () => {
+    const b = backEnd({}, { [ORDERS.incomeNew]: 20, [ORDERS.lineIncome]: '1.50' })
+    b.list.open({ childrenMerId: '10005', name: '分店', parent_mid: '10001' })
+    b.list.state.orderType = 1
+    await b.list.setMonth('2024-03')
+    expect(b.list.state.income_num).toBe(0.2)
+    await b.list.setKind(2)
+    expect(b.list.state.income_num).toBe(1.5)
+    const asked = b.sent.filter((s) => s.url.includes('Income'))
+    expect(asked.map((s) => [s.url, s.data.merchantId])).toEqual([[ORDERS.incomeNew, 10005], [ORDERS.lineIncome, 10005]])
   })
 
   it('a failed next page keeps the rows, and the next try asks for the same page', async () => {

@@ -55,10 +55,27 @@ export const inDecember2023 = (startTime: number): boolean => DEC_2023_AFTER < s
 
 const INT64_MAX = 9223372036854775807n
 
+// a device code as printed on its card: a few letters, then digits ("BK2023000013")
+const PRINTED_CODE = /^[A-Z]{1,4}[0-9]{1,19}$/
+
+/**
+ * A device code in the form the back end matches: as printed, upper case,
+ * without the spaces and hyphens of a card's layout, full-width characters
+ * made plain. Other texts are left as typed, for their refusal.
+ */
+export function deviceCode(text: string): string {
+  const plain = text.normalize('NFKC').replace(/[\s-]+/g, '').toUpperCase()
+  return PRINTED_CODE.test(plain) || /^[0-9]+$/.test(plain) ? plain : text
+}
+
+/** The search as it is sent: a device code in its matched form. */
+export const searchSent = (s: SearchObj): SearchObj => (s.key === 'machineNo' ? { ...s, searchText: deviceCode(s.searchText) } : { ...s })
+
 /** The toast that refuses a search text, or null when it may be sent. */
 export function searchError(s: Pick<SearchObj, 'searchText' | 'key'>): string | null {
   const text = s.searchText
   if (!text) return null
+  if (s.key === 'machineNo' && PRINTED_CODE.test(text)) return null
   if (s.key === 'machineNo' || s.key === 'batteryNo') {
     // compared as 64-bit integers: a Number would round 9223372036854775808 down to the maximum
     if (!/^[0-9]{1,19}$/.test(text) || BigInt(text) > INT64_MAX) return '请输入正确的设备编号'
@@ -360,13 +377,14 @@ export function createOrderList(deps: OrderListDeps) {
       return load(true)
     },
     /** a refused text is not taken over, so it cannot stand in the way of the next kind or month */
-    setSearch(s: SearchObj) {
+    setSearch(typed: SearchObj) {
+      const s = searchSent(typed)
       const error = searchError(s)
       if (error) {
         deps.toast(error)
         return Promise.resolve()
       }
-      state.searchObj = { ...s }
+      state.searchObj = s
       return load(true)
     },
     /** tries the failed load again: the next page when rows are shown, else the whole month */

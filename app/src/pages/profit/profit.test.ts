@@ -105,6 +105,20 @@ describe('earnings records screen', () => {
     await routes.find((r) => r.path === '/pages/profit/profit')!.component()
   })
 
+  it('shows each row\'s own share, the invitation share of a branch\'s order, and the rows add up to the total', async () => {
+    const f = fake()
+    f.store.set('Merchant-Token', 'tok')
+    f.store.set('UserKey', { id: ME })
+    f.store.set('cfg', SPLIT)
+    const mine = reward('A1', ME)
+    const branch = { ...reward('B1', 10005), merchant_name: '分店', merchant_fee: 200, invite_mer_fee: 32 }
+    f.http.on(ORDERS.rewardsNew, FakeHttp.ok({ totalFee: '0.92', list: { current: 1, size: 12, total: 2, dataList: [mine, branch] } }))
+    const s = await openScreen('/pages/profit/profit')
+    const shown = s.wrapper.findAll('li.row').map((li) => li.find('.money').text())
+    expect(shown).toEqual(['0.6元', '0.32元'])
+    expect(s.wrapper.find('[data-test="sum"]').text()).toBe('0.92')
+  })
+
   it('shows 0.00 for an empty month, and refuses a search with a hyphen without a call', async () => {
     const f = fake()
     f.store.set('Merchant-Token', 'tok')

@@ -62,6 +62,8 @@ export function createProfit(deps: ProfitDeps) {
     type: 1 as ProfitKind,
     searchData: { startTime: 0, endTime: 0, rows: 12, orderNo: '' },
     chooseDateStart: monthOf(deps.now()),
+    /** the order number the list shown was searched for ('' for none): the bar's text until it is confirmed is not */
+    shownSearch: '',
     total: '0.00' as number | string,
     nTotal: 0 as number | string,
     /** the sum shown belongs to the month and kind shown */
@@ -85,7 +87,7 @@ export function createProfit(deps: ProfitDeps) {
 
   /** The parameters of a call: empty entries dropped, the end capped at now. */
   function query(page: number): RewardsQuery {
-    const q: RewardsQuery = { startTime: state.searchData.startTime, endTime: deps.capEnd(state.searchData.endTime), rows: 12, page }
+    const q: RewardsQuery = { startTime: state.searchData.startTime, endTime: deps.capEnd(state.searchData.endTime), rows: state.searchData.rows, page }
     if (state.searchData.orderNo) q.orderNo = state.searchData.orderNo
     return q
   }
@@ -110,6 +112,7 @@ export function createProfit(deps: ProfitDeps) {
   async function battery(fresh: boolean): Promise<void> {
     const tb = state.tbData
     if (fresh) {
+      state.shownSearch = state.searchData.orderNo
       clear(1)
       tb.nDataList = []
       state.totalReady = false
@@ -154,6 +157,7 @@ export function createProfit(deps: ProfitDeps) {
   async function line(fresh: boolean): Promise<void> {
     const tb = state.tbData
     if (fresh) {
+      state.shownSearch = state.searchData.orderNo
       clear(2)
       state.totalReady = false
       deps.showBusy()

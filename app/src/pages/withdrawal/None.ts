@@ -1,4 +1,4 @@
-import { BANK_ALIPAY, BANK_WECHAT, type BankCard } from '../../api/middle'
+import { ALIPAY_ACCOUNT, BANK_ALIPAY, BANK_WECHAT, type BankCard } from '../../api/middle'
 import { re_num, re_zh } from '../../util/helpers'
 
 export type Kind = typeof BANK_WECHAT | typeof BANK_ALIPAY
@@ -53,7 +53,6 @@ export function codeRefusal(code: string): string | null {
   return null
 }
 
-const ALIPAY_ACCOUNT = /^[0-9A-Za-z@._]{6,20}$/
 
 export interface AlipayForm {
   smsCode: string

@@ -85,7 +85,8 @@ describe('account editor: the screens', () => {
 
   it('adds an account as JSON with the filled fields, keeps the answer and goes back', async () => {
     const s = await open('/pages/withdrawal/addsccount')
-    s.fake.http.on('/api/middle/bank_card/increase', FakeHttp.ok({ id: 9 }))
+    // the answer carries the identity number, which stays out of the store
+    s.fake.http.on('/api/middle/bank_card/increase', FakeHttp.ok({ id: 9, id_no: ID }))
     await field(s, '请输入身份证号').setValue('1101 0519491231002X')
     await field(s, '请输入身份证号').trigger('blur')
     expect(s.fake.ui.toasts).toEqual([])

@@ -119,3 +119,10 @@ export function savedRecord(cards: readonly BankCard[], sent: Readonly<Record<st
     (sent.status === undefined || Number(c.status) === Number(sent.status))
   return same ? c : undefined
 }
+
+/** A saved record as it may be kept on the phone: no identity number in the store. */
+export function withoutIdNo<T extends object>(record: T): Omit<T, 'id_no'> {
+  const kept: Partial<T> & { id_no?: unknown } = { ...record }
+  delete kept.id_no
+  return kept as Omit<T, 'id_no'>
+}

@@ -49,6 +49,8 @@ describe('the amount field, its arrival and what it sends', () => {
     ['exactly the fee', figures(), '2', 0],
     ['a fen over the fee', figures(), '2.01', 0.01],
     ['a withdrawable amount of "0.00"', figures({ trueBalance: '0.00' }), '5', 0],
+    ['exactly the withdrawable amount', figures({ trueBalance: '500.00' }), '500', 498],
+    ['a fen over the withdrawable amount', figures({ trueBalance: '500.00' }), '500.01', 0],
   ])('arrival %s', (_name, f, typed, arrival) => {
     expect(amountChanged(typed, f).realmoney).toBe(arrival)
   })
@@ -87,6 +89,7 @@ describe('submitting', () => {
     ['no code', { thatCode: '' }, { refuse: { text: '请输入验证码' } }],
     ['no account', { bankCardId: null }, { refuse: { text: '您还未选择银行卡' } }],
     ['WeChat above 500', { bank: WECHAT, money: '500.01', realmoney: 0 }, { note: true }],
+    ['WeChat at 500 itself', { bank: WECHAT, money: '500', realmoney: 498 }, { send: { money: '503.02' } }],
     ['no arrival', { money: '501', realmoney: 0 }, { refuse: { text: '到账金额不能为空', duration: 3000 } }],
     ['an arrival that is no number', { realmoney: 'x' }, { refuse: { text: '到账金额格式不对', duration: 3000 } }],
     ['an arrival below 1', { money: '2.5', realmoney: 0.5 }, { refuse: { text: '到账金额不能小于1', duration: 3000 } }],

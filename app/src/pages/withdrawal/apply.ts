@@ -1,11 +1,8 @@
-import { BANK_WECHAT, type BankCard, type WithdrawalRecord } from '../../api/middle'
+import { BANK_WECHAT, SINGLE_LIMIT, WECHAT_LIMIT, type BankCard, type WithdrawalRecord } from '../../api/middle'
 import { Decimal } from '../../util/money'
 import { askedAmount } from './record'
 
-/** What one withdrawal may take before the rate: the gross sent never exceeds this. */
-export const SINGLE_LIMIT = 10000
-/** WeChat pays out this much at most (yuan). */
-export const WECHAT_LIMIT = 500
+export { SINGLE_LIMIT, WECHAT_LIMIT }
 export const CODE_WAIT_S = 60
 
 const big = (v: unknown): Decimal | null => {

@@ -14,17 +14,19 @@ export function cardState(kind: 1 | 2, status: number): { text: string; badge: B
 // the billing plan's overall cap
 const CAP_YUAN = 99
 
-/** "订单金额": nothing is owed yet in the unpaid, running and paused states; never above the cap. */
-export function cardAmount(kind: 1 | 2, status: number, totalFee: unknown): string {
+/** "订单金额" in yuan: nothing is owed yet in the unpaid, running and paused states; never above the cap. */
+export function cardYuan(kind: 1 | 2, status: number, totalFee: unknown): Decimal {
   const open = kind === 1 ? [0, 1, 6] : [0, 6]
-  if (open.includes(status)) return '0元'
+  if (open.includes(status)) return new Decimal(0)
   let yuan: Decimal
   try {
     yuan = new Decimal((totalFee as number | string) || 0).div(100)
   } catch {
     yuan = new Decimal(0)
   }
-  return `${yuan.gt(CAP_YUAN) ? CAP_YUAN : yuan.toString()}元`
+  return yuan.gt(CAP_YUAN) ? new Decimal(CAP_YUAN) : yuan
 }
+
+export const cardAmount = (kind: 1 | 2, status: number, totalFee: unknown): string => `${cardYuan(kind, status, totalFee).toString()}元`
 
 export const returnLabel = (status: number): string => (status === 5 ? '买断' : '归还') + '时间'

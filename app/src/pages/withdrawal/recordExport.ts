@@ -1,0 +1,72 @@
+// The withdrawal records of the chosen range and tab as a CSV file: the
+// screen's own paging on reads of its own, with the back end's largest pages.
+import { BANK_ALIPAY, fetchWithdrawalsList, type WithdrawalRecord } from '../../api/middle'
+import type { Envelope, RequestDescription } from '../../api/types'
+import { chinaTime, yuan2, type Column, type ExportSource } from '../../util/page'
+import { askedAmount, createRecords, stateLabel, type RecordRow } from './record'
+
+export const EXPORT_ROWS = 100
+
+export interface RecordFilters {
+  status?: number
+  startTime?: number
+  endTime?: number
+}
+
+export function recordSource(read: <T>(d: RequestDescription<T>) => Promise<Envelope<T>>, f: RecordFilters): ExportSource<RecordRow> {
+  let failure: unknown = null
+  const records = createRecords({
+    async load(q) {
+      try {
+        return (await read(fetchWithdrawalsList(q))).data
+      } catch (e) {
+        failure = e
+        throw e
+      }
+    },
+  })
+  const s = records.state
+  s.searchData = { rows: EXPORT_ROWS }
+  for (const k of ['status', 'startTime', 'endTime'] as const) if (f[k] !== undefined) s.searchData[k] = f[k]
+  let started = false
+  return {
+    async step() {
+      failure = null
+      if (!started) await records.firstPage()
+      else await records.nextPage()
+      if (failure !== null) throw failure
+      started = true
+    },
+    get loaded() {
+      return s.resData.dataList.length
+    },
+    get total() {
+      return s.resData.total
+    },
+    get complete() {
+      return started && s.marker !== ''
+    },
+    rows: () => s.resData.dataList,
+  }
+}
+
+const paid = (r: WithdrawalRecord): boolean => r.status !== 0 && r.status !== 3
+
+export const recordColumns: Column<WithdrawalRecord>[] = [
+  { title: '记录编号', value: (r) => String(r.id) },
+  { title: '提现账户', value: (r) => (Number(r.bank_name) === BANK_ALIPAY ? '支付宝' : '微信') },
+  { title: '状态', value: (r) => stateLabel(r.status) },
+  { title: '提现金额(元)', value: (r) => yuan2(askedAmount(r)) },
+  { title: '提现时间', value: (r) => chinaTime(r.create_at) },
+  { title: '付款时间', value: (r) => (paid(r) ? chinaTime(r.pay_time) : '') },
+  { title: '拒绝原因', value: (r) => (r.status === 3 ? (r.remark ?? '') : '') },
+  { title: '实际到账金额(元)', value: (r) => yuan2(r.to_money) },
+  { title: '单笔费用(元)', value: (r) => yuan2(r.single_fix) },
+]
+
+/** "提现记录_2024-03.csv", "提现记录_2024-03-01至2024-03-05_已支付.csv", "提现记录_全部.csv". */
+export function recordFileName(label: { start: string; end: string }, tab: string): string {
+  const parts = ['提现记录', label.end ? `${label.start}至${label.end}` : label.start]
+  if (tab !== '全部') parts.push(tab)
+  return parts.join('_') + '.csv'
+}

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest'
+import { parseCsv } from '../test/csv'
+import { chinaTime, csvCell, csvLine, csvParts, yuan2, type Column } from './csv'
+
+describe('csv cells', () => {
+  it.each([
+    ['plain text stays', '星巴克一店', '星巴克一店'],
+    ['a comma is quoted', '南山区,科技园', '"南山区,科技园"'],
+    ['quotes are doubled inside quotes', '他说"好"', '"他说""好"""'],
+    ['a line break is quoted', '第一行\n第二行', '"第一行\n第二行"'],
+    ['a formula is defused', '=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
+    ['a leading @ or + is defused', '@店', "'@店"],
+    ['a negative amount stays a number', '-5.00', '-5.00'],
+    ['a long digit run is kept as text', '231205093000000001', '"\t231205093000000001"'],
+    ['an 11-digit number stays plain', '13800138000', '13800138000'],
+    ['an empty cell stays empty', '', ''],
+  ])('%s', (_label, text, written) => {
+    expect(csvCell(text)).toBe(written)
+  })
+
+  it('reads back to the same values', () => {
+    const values = ['a,b', '"x"', '=1+1', '231205093000000001', '两行\r\n文字', '']
+    const text = csvLine(values.map((_, i) => `c${i}`)) + csvLine(values)
+    const back = parseCsv(text).rows[0]
+    expect(Object.values(back)).toEqual(['a,b', '"x"', "'=1+1", '231205093000000001', '两行\r\n文字', ''])
+  })
+})
+
+describe('times and money as written', () => {
+  it.each([
+    [1701360000, '2023-12-01 00:00:00'],
+    [1704038399, '2023-12-31 23:59:59'],
+    ['1702569600', '2023-12-15 00:00:00'],
+    [0, ''],
+    ['', ''],
+    [null, ''],
+  ])('%s in China time is "%s"', (seconds, text) => {
+    expect(chinaTime(seconds)).toBe(text)
+  })
+
+  it.each([
+    [350, true, '3.50'],
+    [1, true, '0.01'],
+    ['0.1', false, '0.10'],
+    [0.1 + 0.2, false, '0.30'],
+    ['12.345', false, '12.35'],
+    [null, false, '0.00'],
+    ['abc', true, '0.00'],
+  ])('%s (fen: %s) is %s yuan', (amount, fen, text) => {
+    expect(yuan2(amount as number | string | null, fen)).toBe(text)
+  })
+})
+
+describe('the file in pieces', () => {
+  const columns: Column<{ n: number }>[] = [
+    { title: '序号', value: (r) => String(r.n) },
+    { title: '名称', value: (r) => `店${r.n}` },
+  ]
+  const rows = Array.from({ length: 1201 }, (_, n) => ({ n }))
+
+  it('starts with the mark and the header, and gives the page a turn between pieces', async () => {
+    let turns = 0
+    const parts = await csvParts(columns, rows, { chunkRows: 500, pause: async () => void turns++ })
+    expect(parts).not.toBeNull()
+    expect(parts!.length).toBe(4)
+    expect(turns).toBe(2)
+    const back = parseCsv(parts!.join(''))
+    expect(back.bom).toBe(true)
+    expect(back.header).toEqual(['序号', '名称'])
+    expect(back.rows.map((r) => Number(r['序号']))).toEqual(rows.map((r) => r.n))
+    expect(back.rows[1200]['名称']).toBe('店1200')
+  })
+
+  it('stops between pieces when told to', async () => {
+    let turns = 0
+    const parts = await csvParts(columns, rows, { chunkRows: 500, pause: async () => void turns++, stop: () => turns >= 1 })
+    expect(parts).toBeNull()
+    expect(turns).toBe(1)
+  })
+})

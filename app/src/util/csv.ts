@@ -1,0 +1,79 @@
+// CSV for spreadsheet programs: UTF-8 with a byte-order mark (without it the
+// common ones read the Chinese headers as another encoding), CRLF rows, cells
+// quoted where RFC 4180 asks for it.
+import { Decimal } from './money'
+
+export const BOM = '\uFEFF'
+export const CSV_TYPE = 'text/csv;charset=utf-8'
+
+export interface Column<R> {
+  title: string
+  value(row: R): string
+}
+
+// a cell a spreadsheet would run as a formula (a server text such as a shop name)
+const FORMULA = /^[=+\-@\t\r]/
+const NUMBER = /^-?[0-9]+(\.[0-9]+)?$/
+// a long digit run that a spreadsheet would turn into a rounded number in E notation
+const LONG_DIGITS = /^[0-9]{12,}$/
+
+/** One cell as written: formulas defused, long numbers kept as text, quoted where needed. */
+export function csvCell(text: string): string {
+  let t = text
+  if (LONG_DIGITS.test(t)) t = '\t' + t
+  else if (FORMULA.test(t) && !NUMBER.test(t)) t = "'" + t
+  return /[",\r\n\t]/.test(t) ? '"' + t.replace(/"/g, '""') + '"' : t
+}
+
+export const csvLine = (cells: readonly string[]): string => cells.map(csvCell).join(',') + '\r\n'
+
+const pad2 = (n: number): string => String(n).padStart(2, '0')
+const CHINA_OFFSET_S = 8 * 3600
+
+/** YYYY-MM-DD HH:mm:ss in China time, whatever the phone's zone; "" for no time (0 or empty). */
+export function chinaTime(seconds: unknown): string {
+  const s = Math.trunc(Number(seconds))
+  if (!Number.isFinite(s) || s <= 0) return ''
+  const d = new Date((s + CHINA_OFFSET_S) * 1000)
+  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}:${pad2(d.getUTCSeconds())}`
+}
+
+/** Yuan with two decimals, in exact arithmetic; an unreadable amount is written as 0.00. */
+export function yuan2(amount: Decimal | number | string | null | undefined, fen = false): string {
+  let d: Decimal
+  try {
+    d = amount instanceof Decimal ? amount : new Decimal(amount === '' || amount === null || amount === undefined ? 0 : amount)
+  } catch {
+    d = new Decimal(0)
+  }
+  return (fen ? d.div(100) : d).toFixed(2)
+}
+
+/** Rows per piece of the file: the page gets a turn between pieces. */
+export const CHUNK_ROWS = 500
+
+/**
+ * The file's text in pieces: the mark and the header, then one piece per
+ * `CHUNK_ROWS` rows, built in a task of its own each so a long list does not
+ * freeze the screen. Pieces are joined only by the platform's file, never by
+ * adding strings to a growing one. `stop` ends the building early (null).
+ */
+export async function csvParts<R>(
+  columns: readonly Column<R>[],
+  rows: readonly R[],
+  o: { pause: () => Promise<void>; stop?: () => boolean; chunkRows?: number },
+): Promise<string[] | null> {
+  const size = o.chunkRows ?? CHUNK_ROWS
+  const parts = [BOM + csvLine(columns.map((c) => c.title))]
+  for (let i = 0; i < rows.length; i += size) {
+    if (i > 0) {
+      await o.pause()
+      if (o.stop?.()) return null
+    }
+    const lines: string[] = []
+    const end = Math.min(rows.length, i + size)
+    for (let j = i; j < end; j++) lines.push(csvLine(columns.map((c) => c.value(rows[j]))))
+    parts.push(lines.join(''))
+  }
+  return parts
+}
