@@ -76,16 +76,18 @@ describe('home: figures', () => {
   })
 
   it.each([
-    ['this login', 'tok', 0],
-    ['an earlier login', 'tok-before', 1],
-  ])('right after a login takes the record the login handed over for %s, and asks for it again on the next show', async (_label, token, baseCalls) => {
+    // the hand-over sends the merchant info at once; the home takes that call for its own login only
+    ['this login', 'tok', 0, 1],
+    ['an earlier login', 'tok-before', 1, 2],
+  ])('right after a login takes the record the login handed over for %s, and asks for it again on the next show', async (_label, token, baseCalls, infoCalls) => {
     const f = loggedIn(record({ name: '登录时的名称' }))
-    handOverRecord(record({ name: '登录时的名称' }), token)
     f.http.on(BASE, FakeHttp.ok(record({ name: '后台的名称' }))).on(INFO, FakeHttp.ok(info(100, 0)))
+    handOverRecord(record({ name: '登录时的名称' }), token)
     const s = await openScreen('/pages/my/my')
     // the first show: only the merchant info goes out when the login's record is this login's
     expect(f.http.callsTo(BASE)).toHaveLength(baseCalls)
-    expect(f.http.callsTo(INFO)).toHaveLength(1)
+    expect(f.http.callsTo(INFO)).toHaveLength(infoCalls)
+    expect(f.http.callsTo(INFO).every((c) => c.data.merchantId === 10001)).toBe(true)
     expect(s.text()).toContain(baseCalls === 0 ? '名称：登录时的名称' : '名称：后台的名称')
     expect(balance(s)).toBe(balanceText(100, 0))
     expect((f.store.data.get('UserKey') as MerchantRecord).balance).toBe(100)
