@@ -8,6 +8,7 @@ import { loadSettings, releaseSettings } from '../config/settings.ts'
 import { precompressPlugin } from './precompress.ts'
 import { iconFontPlugin } from './iconFont.ts'
 import { loginShellPlugin } from './loginShell.ts'
+import { offlineScopePlugin } from './offlineScope.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 // `npm run build:release` sets MERCHANT_RELEASE: it stops without every deployment setting
@@ -25,6 +26,33 @@ const callPaths = (): RegExp[] =>
     .flatMap((p) => (p === '/' ? ['/api/', '/push/', '/sim/', '/dev/'] : [p]))
     .map((p) => new RegExp(`^${p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`))
 
+/**
+ * What the offline cache installs: the login, the home and every screen the home opens, with
+ * all they load; the large features most merchants never open wait for their first use, so a
+ * first start's install does not hold the link the merchant's own calls need.
+ */
+const offlineScope = offlineScopePlugin(root, {
+  screens: [
+    'src/pages/index/index.vue',
+    'src/pages/index/yszc.vue',
+    'src/pages/my/my.vue',
+    'src/pages/my/setup.vue',
+    'src/pages/my/myinfor.vue',
+    'src/pages/withdrawal/apply.vue',
+    'src/pages/myorder/myorder.vue',
+    'src/pages/withdrawal/record.vue',
+    'src/pages/my/merchantinfor.vue',
+    'src/pages/my/myDevice.vue',
+    'src/pages/profit/profit.vue',
+    'src/pages_ad/screens.ts',
+    'src/pages/coupon/coupon.vue',
+    'src/pages/writeoff/index.vue',
+    'src/pages/my/childrenMerchants.vue',
+  ],
+  // the debug console, the QR decoder, the region table and the crop layer
+  features: ['eruda', 'qrBrowser', 'regionTable', 'cropLayer'],
+})
+
 export default defineConfig({
   root,
   base: './',
@@ -34,6 +62,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontPlugin(),
     loginShellPlugin(fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url))),
+    offlineScope,
     VitePWA({
       // registered by platform/offline once the first screen is idle; a new build waits for the next start
       injectRegister: false,
@@ -56,13 +85,22 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,ico,woff,woff2,ttf,webmanifest}'],
-        // the region table and the QR decoder are large, and still needed offline
+        // holds the install's downloads while the page's calls are on the link (platform/offline)
+        importScripts: ['sw-gate.js'],
+        manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => offlineScope.keep(e.url)), warnings: [] })],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: callPaths(),
         cleanupOutdatedCaches: true,
         clientsClaim: true,
-        runtimeCaching: [],
+        runtimeCaching: [
+          {
+            // the rest of the build, kept the first time it is used; hashed names never change
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+\.(?:js|css)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'features', expiration: { maxEntries: 200, purgeOnQuotaError: true }, cacheableResponse: { statuses: [200] } },
+          },
+        ],
       },
     }),
     // the server sends these copies to browsers that accept them (server/app.ts)

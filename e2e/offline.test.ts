@@ -74,6 +74,33 @@ test('after one visit the app opens without network, shows its messages, and eve
     await page.goBack()
     await expect(page).toHaveURL(at(HOME_ROUTE))
   }
+
+  // the install holds the home's screens, not the large features nor the screens deeper down
+  const installed = await page.evaluate(async () => {
+    const names = await caches.keys()
+    const urls: string[] = []
+    for (const n of names.filter((n) => n.includes('precache'))) for (const r of await (await caches.open(n)).keys()) urls.push(new URL(r.url).pathname)
+    return urls
+  })
+  expect(installed.some((u) => /\/assets\/index-[^/]+\.js$/.test(u))).toBe(true)
+  expect(installed.filter((u) => /\/assets\/(eruda|qrBrowser|regionTable|cropLayer|orderinfor)-/.test(u))).toEqual([])
+  // a screen never opened says once that it needs the network, and the merchant stays where he was
+  await context.setOffline(false)
+  await page.locator('section.page:visible').getByText('我的订单', { exact: true }).click()
+  await expect(page).toHaveURL(at('/pages/myorder/myorder'))
+  await expect(page.locator('section.page:visible .order-card').first()).toBeVisible()
+  await context.setOffline(true)
+  await page.locator('section.page:visible .order-card').first().click()
+  await expect(page.getByText('首次使用需要联网，请连接网络后重试')).toBeVisible()
+  await expect(page).toHaveURL(at('/pages/myorder/myorder'))
+  // with the link back it opens, and from then on also without
+  await context.setOffline(false)
+  await page.locator('section.page:visible .order-card').first().click()
+  await expect(page).toHaveURL(at('/pages/myorder/orderinfor'))
+  await page.goBack()
+  await context.setOffline(true)
+  await page.locator('section.page:visible .order-card').first().click()
+  await expect(page).toHaveURL(at('/pages/myorder/orderinfor'))
 })
 
 test('the manifest makes the app installable', async ({ api }, testInfo) => {

@@ -352,6 +352,23 @@ const MIGRATIONS: string[] = [
   ALTER TABLE sms_codes ADD COLUMN device TEXT NOT NULL DEFAULT '';
   CREATE INDEX sms_codes_device ON sms_codes(mobile, purpose, device, id);
   `,
+  `
+  -- Indexes that serve each list's filter and order, so a list reads only its page's
+  -- neighbourhood however many rows a merchant has (the rowid ends every index, so
+  -- "newest first, id last" needs no sort).
+  CREATE INDEX orders_merchant_status ON orders(merchant_id, order_kind, status, create_at);
+  CREATE INDEX ad_exposures_label ON ad_exposures(order_id, label, show_time);
+  CREATE INDEX ad_exposures_source ON ad_exposures(order_id, source, show_time);
+  DROP INDEX coupons_merchant;
+  CREATE INDEX coupons_merchant ON coupons(merchant_id, deleted_at, create_at);
+  CREATE INDEX coupons_merchant_status ON coupons(merchant_id, deleted_at, status, create_at);
+  CREATE INDEX withdrawals_merchant_status ON withdrawals(merchant_id, status, create_at);
+  CREATE INDEX ad_graphics_reviewed ON ad_graphics(merchant_id, status, COALESCE(review_time, create_time));
+  CREATE INDEX ad_orders_accomplished ON ad_orders(merchant_id, status, accomplish_time);
+  DROP INDEX ad_orders_graphic;
+  CREATE INDEX ad_orders_graphic ON ad_orders(graphic_id, merchant_id, publish_time);
+  CREATE INDEX ad_packages_offered ON ad_packages(offered);
+  `,
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

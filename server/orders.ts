@@ -150,37 +150,47 @@ export interface RewardFilter {
   orderNo?: string
 }
 
-function rewardWhere(f: RewardFilter): { sql: string; args: unknown[] } {
-  let sql = `o.order_kind = ? AND (r.merchant_id = ? OR r.invite_mer_id = ?) AND r.create_at >= ? AND r.create_at <= ?`
-  const args: unknown[] = [f.kind, f.merchantId, f.merchantId, f.startTime, f.endTime]
-  sql += generationSql('r.create_at', f.generation)
+/**
+ * The merchant's earnings rows as two index reads, one per role: the shares of its own
+ * orders (`order_rewards_merchant`) and the shares it was invited to (`order_rewards_inviter`),
+ * each in time order, so neither an OR over the two columns nor a sort is needed. A row
+ * where the merchant is both counts once, as its own order's share.
+ */
+function rewardRows(f: RewardFilter, columns: string, joins = ''): { sql: string; args: unknown[] } {
+  let rest = ` AND r.create_at >= ? AND r.create_at <= ? AND o.order_kind = ?${generationSql('r.create_at', f.generation)}`
+  const restArgs: unknown[] = [f.startTime, f.endTime, f.kind]
   if (f.orderNo !== undefined) {
-    sql += ' AND o.order_no = ?'
-    args.push(f.orderNo)
+    rest += ' AND o.order_no = ?'
+    restArgs.push(f.orderNo)
   }
-  return { sql, args }
+  const from = `FROM order_rewards r JOIN orders o ON o.id = r.order_id${joins}`
+  return {
+    sql:
+      `SELECT ${columns.replace('$SHARE', 'r.merchant_fee')} ${from} WHERE r.merchant_id = ?${rest}` +
+      ` UNION ALL SELECT ${columns.replace('$SHARE', 'r.invite_mer_fee')} ${from} WHERE r.invite_mer_id = ? AND r.merchant_id <> ?${rest}`,
+    args: [f.merchantId, ...restArgs, f.merchantId, f.merchantId, ...restArgs],
+  }
 }
 
-const SHARE = 'CASE WHEN r.merchant_id = ? THEN r.merchant_fee ELSE r.invite_mer_fee END'
+/** How many earnings rows a range holds and their sum in fen, in one pass. */
+function rewardTotals(db: DB, f: RewardFilter): { total: number; sumFen: number } {
+  const q = rewardRows(f, '$SHARE AS share')
+  return db.prepare(`SELECT COUNT(*) AS total, COALESCE(SUM(share), 0) AS sumFen FROM (${q.sql})`).get(...q.args) as { total: number; sumFen: number }
+}
 
 /** The merchant's earnings of a range, in fen. */
 export function incomeFen(db: DB, f: RewardFilter): number {
-  const w = rewardWhere(f)
-  return db.prepare(`SELECT COALESCE(SUM(${SHARE}), 0) FROM order_rewards r JOIN orders o ON o.id = r.order_id WHERE ${w.sql}`).pluck().get(f.merchantId, ...w.args) as number
+  return rewardTotals(db, f).sumFen
 }
 
 /** One page of earnings records, newest first, with the range's sum in fen. */
 export function rewardPage(db: DB, f: RewardFilter, page: number, rows: number): { sumFen: number; list: Paging<RewardRow> } {
-  const w = rewardWhere(f)
-  const total = db.prepare(`SELECT COUNT(*) FROM order_rewards r JOIN orders o ON o.id = r.order_id WHERE ${w.sql}`).pluck().get(...w.args) as number
-  const dataList = db
-    .prepare(
-      `SELECT o.order_no, m.name AS merchant_name, r.merchant_id, r.merchant_fee, r.invite_mer_fee, r.create_at
-      FROM order_rewards r JOIN orders o ON o.id = r.order_id JOIN merchants m ON m.id = r.merchant_id
-      WHERE ${w.sql} ORDER BY r.create_at DESC, r.order_id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...w.args, rows, (page - 1) * rows) as RewardRow[]
-  return { sumFen: incomeFen(db, f), list: { current: page, size: rows, total, dataList } }
+  const { total, sumFen } = rewardTotals(db, f)
+  const q = rewardRows(f, 'o.order_no, m.name AS merchant_name, r.merchant_id, r.merchant_fee, r.invite_mer_fee, r.create_at AS create_at, r.order_id AS order_id', ' JOIN merchants m ON m.id = r.merchant_id')
+  // each side comes in (create_at, order_id) order from its index: the two are merged, not sorted
+  const picked = db.prepare(`${q.sql} ORDER BY create_at DESC, order_id DESC LIMIT ? OFFSET ?`).all(...q.args, rows, (page - 1) * rows) as (RewardRow & { order_id: number })[]
+  const dataList = picked.map(({ order_id: _, ...r }): RewardRow => r)
+  return { sumFen, list: { current: page, size: rows, total, dataList } }
 }
 
 export interface NewOrder {

@@ -1,9 +1,10 @@
 // A new merchant's login on a cheap phone: from the tap on "登录" to the frame
 // that shows the real balance on the home, with an empty cache, the CPU slowed
-// 4x and the slow link. Against the round trips of the four calls that path
-// needs (sign-in, the login's merchant record, the home's merchant record and
-// merchant info), made one after another from the same page under the same
-// conditions with nothing else on the link.
+// 4x and the slow link. Against the round trips of the four calls the path once
+// made one after another (sign-in, the login's merchant record, the home's
+// merchant record and merchant info), from the same page under the same
+// conditions with nothing else on the link: the home takes the record the login
+// just read, so the path must come in well under them.
 import type { Request } from 'playwright-core'
 import { MERCHANT, type MerchantInfo, type MerchantRecord } from '../../app/src/api/merchant'
 import { balanceText } from '../../app/src/pages/my/my'
@@ -35,7 +36,7 @@ interface Run {
 }
 
 /** The balance text the home must end on, from the API itself. */
-async function realBalance(base: string): Promise<{ text: string; merchantId: number }> {
+export async function realBalance(base: string): Promise<{ text: string; merchantId: number }> {
   const token = await call<string>(base, 'POST', MERCHANT.signIn, { ...DEMO_LOGIN })
   if (token.code !== 200) throw new Error(`the demo login is refused: ${token.msg}`)
   const me = await call<MerchantRecord>(base, 'GET', MERCHANT.queryMerchantBaseInfo, undefined, token.data)
@@ -94,7 +95,7 @@ const sum = (xs: readonly number[]): number => xs.reduce((n, x) => n + x, 0)
 
 export default defineFigure({
   name: `login to balance (${CPU_SLOWDOWN}x CPU, slow link)`,
-  budget: ratioAtMost(1.25),
+  budget: ratioAtMost(0.9),
   async run(ctx) {
     const real = await realBalance(ctx.app.url)
     const runs: Run[] = []

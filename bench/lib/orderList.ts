@@ -62,10 +62,18 @@ export async function onOrderList(ctx: BenchContext, c: Conditions, total?: numb
 
 // Page-side steps go as expression texts (see pages.ts).
 
-/** Scrolls to the end as a finger would (through the part above it), then resolves on the frame after the next page's cards are in. */
-const APPEND = `(async () => {
-  const body = document.querySelector('${LIST} .page-body')
-  const count = () => body.querySelectorAll('.order-card').length
+/** A list screen the append figures drive: its route, and what one row is. */
+export interface ListScreen {
+  route: string
+  row: string
+}
+
+export const ORDER_LIST: ListScreen = { route: LIST_ROUTE, row: '.order-card' }
+
+/** Scrolls to the end as a finger would (through the part above it), then resolves on the frame after the next page's rows are in. */
+const append = (list: ListScreen): string => `(async () => {
+  const body = document.querySelector('${pageOf(list.route)} .page-body')
+  const count = () => body.querySelectorAll('${list.row}').length
   const before = count()
   const frame = () => new Promise((r) => requestAnimationFrame(() => r()))
   const t0 = performance.now()
@@ -73,11 +81,11 @@ const APPEND = `(async () => {
   await frame()
   body.scrollTop = body.scrollHeight
   for (let i = 0; count() === before; i++) {
-    if (i > 2000) throw new Error('no new page after ' + before + ' cards')
+    if (i > 2000) throw new Error('no new page after ' + before + ' rows')
     await frame()
   }
   await frame()
-  return { ms: performance.now() - t0, cards: count() }
+  return { ms: performance.now() - t0, rows: count() }
 })()`
 
 async function taskSeconds(o: OpenedPage): Promise<number> {
@@ -87,55 +95,25 @@ async function taskSeconds(o: OpenedPage): Promise<number> {
 
 export interface Append {
   page: number
+  /** rows on the screen after the append */
+  rows: number
   /** main-thread task time of the append, ms */
   taskMs: number
-  /** scroll to painted cards, ms */
+  /** scroll to painted rows, ms */
   wallMs: number
 }
 
 /** Appends pages until the list holds `pages` pages; the cost of each append. */
-export async function appendPages(o: OpenedPage, pages: number): Promise<Append[]> {
+export async function appendPages(o: OpenedPage, pages: number, list: ListScreen = ORDER_LIST): Promise<Append[]> {
   await o.cdp.send('Performance.enable')
   const out: Append[] = []
   for (let p = 2; p <= pages; p++) {
     const t0 = await taskSeconds(o)
-    const r = (await o.page.evaluate(APPEND)) as { ms: number; cards: number }
+    const r = (await o.page.evaluate(append(list))) as { ms: number; rows: number }
     const t1 = await taskSeconds(o)
-    out.push({ page: p, taskMs: (t1 - t0) * 1000, wallMs: r.ms })
+    out.push({ page: p, rows: r.rows, taskMs: (t1 - t0) * 1000, wallMs: r.ms })
   }
   return out
-}
-
-/** Frame intervals while a touch scroll runs over `scroller` from top to bottom. */
-export async function scrollFrames(o: OpenedPage, scroller = `${LIST} .page-body`): Promise<number[]> {
-  await o.page.evaluate(`(() => {
-    const body = document.querySelector('${scroller}')
-    body.scrollTop = 0
-    window.__frames = []
-    let last = performance.now()
-    const tick = (t) => { window.__frames.push(t - last); last = t; if (!window.__stopFrames) requestAnimationFrame(tick) }
-    window.__stopFrames = false
-    requestAnimationFrame((t) => { last = t; requestAnimationFrame(tick) })
-  })()`)
-  const height = (await o.page.evaluate(`document.querySelector('${scroller}').scrollHeight`)) as number
-  await o.cdp.send('Input.synthesizeScrollGesture', { x: 180, y: 500, yDistance: -Math.min(height, 40000), speed: 1600, gestureSourceType: 'touch', repeatCount: 1 })
-  return (await o.page.evaluate(`(() => { window.__stopFrames = true; return window.__frames })()`)) as number[]
-}
-
-/** The blank page with `rows` static cards of the same shape in a scroll box: what scrolling costs without the app. */
-export async function staticList(o: OpenedPage, url: string, rows: number): Promise<string> {
-  await o.page.goto(url)
-  await o.page.evaluate(`(() => {
-    const line = (a, b) => '<div style="display:flex;justify-content:space-between;padding:3px 0;font-size:13px;line-height:20px"><span>' + a + '</span><span>' + b + '</span></div>'
-    let html = ''
-    for (let i = 0; i < ${rows}; i++) {
-      html += '<article style="margin:10px 12px 0;padding:12px 14px;background:#fff;border-radius:12px">'
-        + '<header style="display:flex;justify-content:space-between;padding-bottom:10px;border-bottom:1px solid #eef0f3"><span>订单号：X2612' + String(i).padStart(13, '0') + '</span><span style="padding:2px 8px;border-radius:10px;background:#eaf4ff">已支付</span></header>'
-        + line('租借商户', '悦享咖啡馆（总店）') + line('支付时间', '2026-12-23 13:29:55') + line('线充编码', 'XL2023000003') + line('订单金额', '3元') + '</article>'
-    }
-    document.body.innerHTML = '<div id="static-list" style="position:fixed;inset:0;overflow-y:auto;background:#f5f6f8">' + html + '</div>'
-  })()`)
-  return '#static-list'
 }
 
 /** The screen's month switch: confirm in the sheet until the new month's first page and earnings are painted. */

@@ -89,6 +89,30 @@ describe('earnings records', () => {
     const found = (await post<{ list: Paging<RewardRow> }>(ORDERS.rewardsNew, { ...range, page: 1, rows: 12, orderNo: one })).data.list
     expect(found.dataList.map((r) => r.order_no)).toEqual([one])
   })
+  it('page by page hold the rows and the sum of every reward naming the merchant as writer or inviter, newest first, a row naming it twice once', async () => {
+    const now = Math.floor(Date.now() / 1000)
+    // a merchant that invited its own order: the share is its writer's, counted once
+    const id = Number(s.db.prepare(`INSERT INTO orders (order_kind, order_no, merchant_id, status, machine_no, create_at, total_fee) VALUES (1, 'B26010112000000007', ?, 1, 'BK1', ?, 500)`).run(DEMO.parent.id, now - 30).lastInsertRowid)
+    s.db.prepare('INSERT INTO order_rewards (order_id, merchant_id, merchant_fee, invite_mer_id, invite_mer_fee, create_at) VALUES (?, ?, 321, ?, 17, ?)').run(id, DEMO.parent.id, DEMO.parent.id, now - 30)
+    const range = { startTime: 0, endTime: now }
+    const expected = s.db
+      .prepare(`SELECT o.order_no, r.merchant_id, CASE WHEN r.merchant_id = ? THEN r.merchant_fee ELSE r.invite_mer_fee END AS share FROM order_rewards r JOIN orders o ON o.id = r.order_id
+        WHERE o.order_kind = 1 AND r.create_at >= ? AND (r.merchant_id = ? OR r.invite_mer_id = ?) ORDER BY r.create_at DESC, r.order_id DESC`)
+      .all(DEMO.parent.id, SPLIT_TIME, DEMO.parent.id, DEMO.parent.id) as { order_no: string; merchant_id: number; share: number }[]
+    const seen: RewardRow[] = []
+    let totalFee = ''
+    for (let page = 1; seen.length < expected.length && page < 100; page++) {
+      const res = (await post<{ totalFee: string; list: Paging<RewardRow> }>(ORDERS.rewardsNew, { ...range, page, rows: 37 })).data
+      expect(res.list.total).toBe(expected.length)
+      totalFee = res.totalFee
+      seen.push(...res.list.dataList)
+    }
+    expect(seen.map((r) => [r.order_no, r.merchant_id, r.merchant_id === DEMO.parent.id ? r.merchant_fee : r.invite_mer_fee])).toEqual(expected.map((r) => [r.order_no, r.merchant_id, r.share]))
+    expect(seen.filter((r) => r.order_no === 'B26010112000000007')).toHaveLength(1)
+    const fen = expected.reduce((n, r) => n + r.share, 0)
+    expect(totalFee).toBe((fen / 100).toFixed(2))
+    expect((await post<number>(ORDERS.incomeNew, { ...range, merchantId: DEMO.parent.id })).data).toBe(fen)
+  })
 })
 
 describe('whose orders a merchant reads', () => {

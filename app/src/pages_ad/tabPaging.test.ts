@@ -28,6 +28,35 @@ function backEnd(totals: Record<number, number>) {
 }
 
 describe('per-tab paging', () => {
+  it('keeps one unchanging block per answer: an append adds one, a removal replaces only the block that held the row, a first load starts again', async () => {
+    const { asked, paging, flush } = backEnd({ 1: 25, 0: 0, 2: 0 })
+    const ids = () => paging.blocks[1].map((b) => b.map((r) => r.id))
+    void paging.first(1)
+    asked[0].answer()
+    await flush()
+    const first = paging.blocks[1][0]
+    void paging.next(1)
+    asked[1].answer()
+    await flush()
+    void paging.next(1)
+    asked[2].answer()
+    await flush()
+    expect(ids()).toEqual([[101, 102, 103, 104, 105, 106, 107, 108, 109, 110], [111, 112, 113, 114, 115, 116, 117, 118, 119, 120], [121, 122, 123, 124, 125]])
+    expect(paging.blocks[1][0]).toBe(first)
+    const [, second, third] = paging.blocks[1]
+    expect(paging.remove(1, { id: 113 })).toBe(true)
+    expect(paging.blocks[1][0]).toBe(first)
+    expect(paging.blocks[1][2]).toBe(third)
+    expect(paging.blocks[1][1]).not.toBe(second)
+    expect(ids()[1]).toEqual([111, 112, 114, 115, 116, 117, 118, 119, 120])
+    expect(paging.blocks[1].flat()).toEqual(paging.pages[1].dataList)
+    void paging.first(1)
+    asked[3].answer()
+    await flush()
+    expect(ids()).toEqual([[101, 102, 103, 104, 105, 106, 107, 108, 109, 110]])
+  })
+
+
   it('puts each answer into the tab that asked, even after a switch', async () => {
     const { asked, paging, flush } = backEnd({ 1: 12, 0: 3, 2: 0 })
     void paging.first(1)

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { markRaw, reactive, shallowReactive } from 'vue'
 import type { Paging } from '../api/types'
 
 /** One tab's paging record: what the lists keep per tab. */
@@ -28,10 +28,13 @@ export interface TabPagingDeps<R, T> {
 /**
  * Paged lists with one record per tab. An answer goes to the tab that asked,
  * whatever tab is shown by then; a first load replaces its tab's list whenever
- * it answers, and a next page asked before it is then dropped.
+ * it answers, and a next page asked before it is then dropped. `blocks` holds each
+ * tab's rows again, one unchanging block per answer, for the screen to draw with
+ * `v-memo`: an append draws the new page only, a removal redraws one block.
  */
 export function createTabPaging<R, T extends { id: number | string }>(tabs: readonly number[], deps: TabPagingDeps<R, T>) {
   const pages = reactive(Object.fromEntries(tabs.map((t) => [t, { current: 1, total: 0, dataList: [], isToLowering: false, busy: 0, loaded: false, failed: false }]))) as Record<number, TabPage<T>>
+  const blocks = Object.fromEntries(tabs.map((t) => [t, shallowReactive<T[][]>([])])) as Record<number, T[][]>
   // the first load each tab is on: older answers are out of date
   const generation: Record<number, number> = Object.fromEntries(tabs.map((t) => [t, 0]))
 
@@ -62,7 +65,9 @@ export function createTabPaging<R, T extends { id: number | string }>(tabs: read
     }
     p.current = data.current
     p.total = data.total
-    p.dataList = (data.dataList ?? []).map(deps.row)
+    const rows = (data.dataList ?? []).map(deps.row)
+    p.dataList = rows
+    blocks[tab].splice(0, blocks[tab].length, ...(rows.length ? [markRaw(rows.slice())] : []))
     p.loaded = true
     p.failed = false
     return true
@@ -82,7 +87,9 @@ export function createTabPaging<R, T extends { id: number | string }>(tabs: read
     if (!data) return false
     p.current = data.current
     p.total = data.total
-    p.dataList.push(...(data.dataList ?? []).map(deps.row))
+    const rows = (data.dataList ?? []).map(deps.row)
+    p.dataList.push(...rows)
+    if (rows.length) blocks[tab].push(markRaw(rows))
     return true
   }
 
@@ -94,10 +101,12 @@ export function createTabPaging<R, T extends { id: number | string }>(tabs: read
     if (i < 0) return false
     p.dataList.splice(i, 1)
     p.total = Math.max(0, p.total - 1)
+    const b = blocks[tab].findIndex((rows) => rows.some((r) => String(r.id) === String(record.id)))
+    if (b >= 0) blocks[tab].splice(b, 1, markRaw(blocks[tab][b].filter((r) => String(r.id) !== String(record.id))))
     return true
   }
 
-  return { pages, first, next, remove, allLoaded }
+  return { pages, blocks, first, next, remove, allLoaded }
 }
 
 export type TabPaging<T extends { id: number | string }> = ReturnType<typeof createTabPaging<unknown, T>>

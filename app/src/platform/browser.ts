@@ -17,6 +17,7 @@ import { PageStack } from './nav/stack'
 import { closeOverlaysOnEscape } from './nav/keys'
 import { loadPullDown } from './nav/pullDown'
 import { browserInstaller } from './update'
+import { firstUse } from './offline'
 import { createBrowserShare } from './share'
 
 export interface BrowserOptions {
@@ -43,8 +44,8 @@ export function createBrowserPlatform(o: BrowserOptions): Platform {
     runtime: browserRuntime,
     // the decoder is large and only the scan needs it
     qr: {
-      scan: () => import('./qrBrowser').then((m) => m.browserQr.scan()),
-      decodeImage: (file) => import('./qrBrowser').then((m) => m.browserQr.decodeImage(file)),
+      scan: () => firstUse(ui, () => import('./qrBrowser').then((m) => m.browserQr.scan())),
+      decodeImage: (file) => firstUse(ui, () => import('./qrBrowser').then((m) => m.browserQr.decodeImage(file))),
     },
     clipboard: browserClipboard,
     events: createEventBus(),
@@ -55,8 +56,8 @@ export function createBrowserPlatform(o: BrowserOptions): Platform {
     update: browserInstaller,
     // used by a few screens only: loaded on first use, off the first screen
     pictures: {
-      choose: (opts) => import('./pictures').then((m) => m.browserPictures.choose(opts)),
-      crop: (picture, frame) => import('./pictures').then((m) => m.browserPictures.crop(picture, frame)),
+      choose: (opts) => firstUse(ui, () => import('./pictures').then((m) => m.browserPictures.choose(opts))),
+      crop: (picture, frame) => firstUse(ui, () => import('./pictures').then((m) => m.browserPictures.crop(picture, frame))),
     },
     wechat: {
       login: () =>

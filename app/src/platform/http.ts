@@ -84,6 +84,38 @@ export async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => P
   }
 }
 
+let underWay = 0
+const watchers = new Set<(n: number) => void>()
+
+/** How many calls are on the wire now; `watch` hears every change, until the answered function is called. */
+export const callsUnderWay = {
+  get count(): number {
+    return underWay
+  },
+  watch(cb: (n: number) => void): () => void {
+    watchers.add(cb)
+    return () => watchers.delete(cb)
+  },
+}
+
+function counted<T>(p: () => Promise<T>): Promise<T> {
+  const tell = () => {
+    for (const cb of [...watchers]) {
+      try {
+        cb(underWay)
+      } catch {
+        // a watcher's fault never fails the call
+      }
+    }
+  }
+  underWay++
+  tell()
+  return p().finally(() => {
+    underWay--
+    tell()
+  })
+}
+
 export const browserHttp: Http = {
   request(req) {
     const method = req.method.toUpperCase()
@@ -95,15 +127,17 @@ export const browserHttp: Http = {
     } else {
       body = isJsonType(req.header) ? JSON.stringify(req.data) : formText(req.data)
     }
-    return withTimeout(req.timeout ?? DEFAULT_TIMEOUT, async (signal) => {
-      const res = await fetch(url, { method, headers: req.header, body, signal })
-      return { statusCode: res.status, data: await readBody(res) }
-    })
+    return counted(() =>
+      withTimeout(req.timeout ?? DEFAULT_TIMEOUT, async (signal) => {
+        const res = await fetch(url, { method, headers: req.header, body, signal })
+        return { statusCode: res.status, data: await readBody(res) }
+      }),
+    )
   },
 
   // uploads and downloads are rare: their code loads on first use
-  upload: (req) => import('./transfer').then((m) => m.upload(req)),
-  download: (url, onProgress) => import('./transfer').then((m) => m.download(url, onProgress)),
+  upload: (req) => counted(() => import('./transfer').then((m) => m.upload(req))),
+  download: (url, onProgress) => counted(() => import('./transfer').then((m) => m.download(url, onProgress))),
 
   async networkType() {
     if (!navigator.onLine) return 'none'

@@ -1,12 +1,39 @@
 // Keeps the build on the phone, so a start without network opens the app and
 // every screen's code, toast and dialog is there. A service worker precaches
 // the files of the build it was built with (its list is made at build time);
-// API, console and storage hosts are never answered from it.
+// API, console and storage hosts are never answered from it. Only the login, the home and
+// the screens the home opens are installed; the rest is kept when first used.
+
+import { callsUnderWay } from './http'
+import type { Ui } from './ui'
+
+/** Said when the code of a screen or feature that was never opened cannot be fetched. */
+export const NEEDS_NETWORK = '首次使用需要联网，请连接网络后重试'
+
+/** Whether `e` is a failed fetch of code: a lazy module the phone does not hold and the link did not bring. */
+export function isMissingCode(e: unknown): boolean {
+  // the browser's failed import, or the build's failed fetch of a chunk's styles before it
+  return e instanceof Error && /dynamically imported module|module script failed|Failed to fetch|Unable to preload/i.test(e.message)
+}
+
+/** Runs `use`, which loads a feature's code first; when that code cannot be fetched, says the network is needed once. */
+export function firstUse<T>(ui: Pick<Ui, 'toast'>, use: () => Promise<T>): Promise<T> {
+  return use().catch((e: unknown) => {
+    if (isMissingCode(e)) ui.toast({ title: NEEDS_NETWORK })
+    throw e
+  })
+}
+
+/** Quiet after the last call before the install may use the link again: a login's calls follow one another. */
+const QUIET_MS = 1500
+
+let registered = false
 
 /**
- * Registers the service worker once the first screen is idle; a no-op where there is none.
- * (Asking for the registration before the first screen would wait on the worker's update
- * check, a round trip on a slow link.)
+ * Registers the service worker once the first screen is idle and no call has been on the
+ * link for a moment, or at once when `keepForOfflineNow` says the home has shown the
+ * balance; a no-op where there is none. (Asking for the registration before the first
+ * screen would wait on the worker's update check, a round trip on a slow link.)
  */
 export function keepForOffline(): void {
   if (!('serviceWorker' in navigator) || import.meta.env.DEV) return
@@ -14,20 +41,60 @@ export function keepForOffline(): void {
   const touch = () => (touched = true)
   window.addEventListener('pointerdown', touch, { capture: true, once: true })
   window.addEventListener('keydown', touch, { capture: true, once: true })
-  const register = () => {
-    navigator.serviceWorker
-      .register('./sw.js', { scope: './' })
-      .then((reg) => {
-        // a build fetched in an earlier session still waits: take it while nothing was typed yet
-        if (reg.waiting && !touched) void takeWaitingBuild()
-      })
-      .catch(() => {
-        // a browser that refuses (private mode, file address) runs online only
-      })
+  const whenQuiet = () => {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const check = (n: number) => {
+      clearTimeout(timer)
+      if (n === 0) timer = setTimeout(() => (stop(), register(() => touched)), QUIET_MS)
+    }
+    const stop = callsUnderWay.watch(check)
+    check(callsUnderWay.count)
   }
-  // the precache downloads every file of the build: not while the first screen still needs the link
-  if ('requestIdleCallback' in window) window.requestIdleCallback(register, { timeout: 5000 })
-  else setTimeout(register, 2000)
+  if ('requestIdleCallback' in window) window.requestIdleCallback(whenQuiet, { timeout: 5000 })
+  else setTimeout(whenQuiet, 2000)
+  wantedNow = () => register(() => touched)
+}
+
+let wantedNow: (() => void) | null = null
+
+/** The home has shown the balance: the merchant's first calls are done, the install may start. */
+export function keepForOfflineNow(): void {
+  wantedNow?.()
+}
+
+function register(touched: () => boolean): void {
+  if (registered) return
+  registered = true
+  navigator.serviceWorker
+    .register('./sw.js', { scope: './' })
+    .then((reg) => {
+      // a browser that only pretends to register (a test driver blocking workers) answers nothing
+      if (!reg) return
+      yieldToCalls(reg)
+      // a build fetched in an earlier session still waits: take it while nothing was typed yet
+      if (reg.waiting && !touched()) void takeWaitingBuild()
+    })
+    .catch(() => {
+      // a browser that refuses (private mode, file address) runs online only
+    })
+}
+
+/**
+ * While a worker installs, the app's calls go first: the worker holds its downloads from the
+ * first call on until the link has been quiet for a moment (public/sw-gate.js).
+ */
+function yieldToCalls(reg: ServiceWorkerRegistration): void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const tell = (n: number) => {
+    const w = reg.installing
+    clearTimeout(timer)
+    if (!w) return
+    if (n > 0) w.postMessage({ type: 'HOLD_DOWNLOADS' })
+    else timer = setTimeout(() => reg.installing?.postMessage({ type: 'GO_ON' }), QUIET_MS)
+  }
+  callsUnderWay.watch(tell)
+  reg.addEventListener('updatefound', () => tell(callsUnderWay.count))
+  tell(callsUnderWay.count)
 }
 
 /**

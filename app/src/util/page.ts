@@ -10,6 +10,7 @@ import type { WindowInfo } from '../platform/system'
 import type { PickOptions } from '../platform/pictures'
 import type { WechatUser } from '../platform/wechat'
 import { onUnload, usePageEntry } from '../platform/nav/lifecycle'
+import { isMissingCode, keepForOfflineNow, NEEDS_NETWORK } from '../platform/offline'
 import type { Envelope, RequestDescription } from '../api/types'
 import { KEYS } from './auth'
 import { clearStoreExcept } from './inbox'
@@ -148,7 +149,18 @@ export function useOverlay(show: Ref<boolean>, close: () => void = () => void (s
 
 // ---- navigation ----------------------------------------------------------
 
-export const toPage = (url: string): Promise<void> => platform.nav.navigateTo(url)
+/** A screen never opened before whose code the link cannot bring says that it needs the network once. */
+function opened(p: Promise<void>): Promise<void> {
+  return p.catch((e: unknown) => {
+    if (isMissingCode(e)) platform.ui.toast({ title: NEEDS_NETWORK })
+    throw e
+  })
+}
+
+/** The home has shown the balance: the offline cache may take the link now. */
+export const firstFiguresShown = (): void => keepForOfflineNow()
+
+export const toPage = (url: string): Promise<void> => opened(platform.nav.navigateTo(url))
 export const redirectTo = (url: string): Promise<void> => platform.nav.redirectTo(url)
 export const reLaunch = (url: string): Promise<void> => platform.nav.reLaunch(url)
 export const toBack = (n = 1): void => platform.nav.navigateBack(n)
@@ -164,7 +176,7 @@ export function prefetchPage(url: string): void {
 }
 /** "/pages" + path, and "?value=" with the value's JSON text, not percent-encoded. */
 export function goTo(path: string, value?: unknown): Promise<void> {
-  return platform.nav.navigateTo('/pages' + path + (value !== undefined ? '?value=' + JSON.stringify(value) : ''))
+  return opened(platform.nav.navigateTo('/pages' + path + (value !== undefined ? '?value=' + JSON.stringify(value) : '')))
 }
 
 // ---- inputs and countdowns -------------------------------------------------
@@ -445,7 +457,7 @@ export { uploadFile } from './upload'
 // ---- account screens and the update dialog ----------------------------------
 export { getCfg } from './getcfg'
 export { inboxMessages, markAllRead, markRead, removeMessage, unreadCount, INBOX_LIMIT, type InboxMessage } from './inbox'
-export { handOverPassword, takeHandedPassword } from './handover'
+export { handOverPassword, handOverRecord, takeHandedPassword, takeHandedRecord } from './handover'
 export { forgetPhoneChange, keepOnlyAccount, notePhoneChange, pendingPhoneChange, phoneChangeLeftOpen, IN_FORCE_WAIT_MS } from './phoneChange'
 export type { InstallOutcome } from './appUpdate'
 /** The install routine, loaded when the merchant asks for the update. */

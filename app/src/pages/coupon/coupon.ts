@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { markRaw, reactive, shallowReactive } from 'vue'
 import type { CouponFields, CouponRecord } from '../../api/shop'
 import type { Paging } from '../../api/types'
 import { pagedFooter } from './paged'
@@ -70,7 +70,14 @@ export function createCouponList(deps: CouponListDeps) {
     lists: { 0: emptyList(), 1: emptyList(), 2: emptyList() } as Record<Tab, TabList>,
     shown: { rows: [] as CouponRecord[], total: 0 },
   })
+  /** the shown rows again, one unchanging block per answer, for the screen to draw memoised */
+  const blocks = shallowReactive<CouponRecord[][]>([])
   let paging = false
+
+  function show(rows: CouponRecord[], total: number): void {
+    state.shown = { rows, total }
+    blocks.splice(0, blocks.length, ...(rows.length ? [markRaw(rows.slice())] : []))
+  }
 
   const query = (tab: Tab, page: number): CouponQuery => ({ ...TAB_FILTERS[tab], rows: ROWS, page })
 
@@ -91,7 +98,7 @@ export function createCouponList(deps: CouponListDeps) {
     }
     Object.assign(list, { page: data.current, total: data.total, rows: data.dataList ?? [], loaded: true, failed: false, removed: 0, stale: false })
     // a tab chosen meanwhile keeps showing its own rows
-    if (state.tab === tab) state.shown = { rows: [...list.rows], total: list.total }
+    if (state.tab === tab) show([...list.rows], list.total)
   }
 
   async function nextPage(): Promise<void> {
@@ -123,6 +130,7 @@ export function createCouponList(deps: CouponListDeps) {
       await deps.wait(APPEND_DELAY)
       if (state.tab === tab) {
         state.shown.rows.push(...added)
+        if (added.length) blocks.push(markRaw(added.slice()))
         state.shown.total = list.total
       }
     } finally {
@@ -133,7 +141,7 @@ export function createCouponList(deps: CouponListDeps) {
   async function switchTab(tab: Tab): Promise<void> {
     state.tab = tab
     const list = state.lists[tab]
-    state.shown = { rows: [...list.rows], total: list.total }
+    show([...list.rows], list.total)
     const set = (['addStatus1', 'addStatus2', 'resetStatus'] as const).filter((k) => deps.flags[k]())
     const load = !list.loaded || list.rows.length === 0 || list.stale || set.length > 0 ? freshLoad() : Promise.resolve()
     if (set.length) deps.flags.clear(set)
@@ -164,7 +172,7 @@ export function createCouponList(deps: CouponListDeps) {
     online.removed++
     const offline = state.lists[1]
     if (offline.loaded) offline.rows.unshift({ ...row, status: 1 })
-    if (state.tab === 0) state.shown = { rows: [...online.rows], total: online.total }
+    if (state.tab === 0) show([...online.rows], online.total)
   }
 
   /** An offline coupon was deleted: it leaves the offline tab; the total stays. */
@@ -173,7 +181,7 @@ export function createCouponList(deps: CouponListDeps) {
     if (!offline.rows.some((c) => c.id === id)) return
     offline.rows = offline.rows.filter((c) => c.id !== id)
     offline.removed++
-    if (state.tab === 1) state.shown = { rows: [...offline.rows], total: offline.total }
+    if (state.tab === 1) show([...offline.rows], offline.total)
   }
 
   /**
@@ -185,7 +193,7 @@ export function createCouponList(deps: CouponListDeps) {
     await freshLoad(true)
   }
 
-  return { state, freshLoad, nextPage, switchTab, shown, unline, del, changed }
+  return { state, blocks, freshLoad, nextPage, switchTab, shown, unline, del, changed }
 }
 
 function emptyList(): TabList {

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { markRaw, reactive, shallowReactive } from 'vue'
 import type { Paging } from '../../api/types'
 import { onPullDownRefresh, onReachBottom, type Page } from '../../util/page'
 
@@ -13,10 +13,13 @@ export interface PagedDeps<T> {
 /**
  * A list loaded page by page: a fresh load replaces the rows, a further page
  * appends them, at most one further page at a time. Nothing reads as loaded
- * before a first answer.
+ * before a first answer. `blocks` holds the rows again, one unchanging block per
+ * answer, for the screen to draw: a block drawn once is not drawn or compared again
+ * when a page is appended (`v-memo` on the block's element).
  */
 export function createPagedList<T>(deps: PagedDeps<T>) {
   const state = reactive({ current: 1, total: 0, dataList: [] as T[], loaded: false, failed: false })
+  const blocks = shallowReactive<T[][]>([])
   let paging = false
   // a fresh load makes the answers of earlier loads stale
   let generation = 0
@@ -37,6 +40,8 @@ export function createPagedList<T>(deps: PagedDeps<T>) {
     state.current = data.current
     state.total = data.total
     state.dataList = (data.dataList ?? []) as typeof state.dataList
+    const rows = data.dataList ?? []
+    blocks.splice(0, blocks.length, ...(rows.length ? [markRaw(rows.slice())] : []))
     state.loaded = true
     state.failed = false
   }
@@ -59,12 +64,13 @@ export function createPagedList<T>(deps: PagedDeps<T>) {
       // an empty page ends the list, so a shrunken one is not asked for pages forever
       state.total = rows.length ? data.total : state.dataList.length
       state.dataList.push(...rows)
+      if (rows.length) blocks.push(markRaw((data.dataList ?? []).slice()))
     } finally {
       paging = false
     }
   }
 
-  return { state, fresh, next }
+  return { state, blocks, fresh, next }
 }
 
 /** The line under a paged list; `more` is the host's own wording for "more to come". */

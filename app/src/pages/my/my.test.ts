@@ -4,6 +4,7 @@ import { openScreen, settle } from '../../test/mount'
 import type { MerchantInfo, MerchantRecord } from '../../api/merchant'
 import { routes } from '../../pages'
 import { balanceText, couponResult, couponInfoUrl } from './my'
+import { handOverRecord } from '../../util/handover'
 
 // first loads of screens and of Vant are slow; load them all before the timed rows
 beforeAll(async () => {
@@ -72,6 +73,31 @@ describe('home: figures', () => {
     expect((f.store.data.get('USER_INFOR') as MerchantInfo).merchants.balance).toBe(100)
     expect(f.http.callsTo(INFO)[0].data.merchantId).toBe(10001)
     expect(s.wrapper.find('.avatar img').attributes('src')).toBe('https://oss.test/a.png?x-oss-process=image/resize,m_fill,w_76,h_65')
+  })
+
+  it.each([
+    // the hand-over sends the merchant info at once; the home takes that call for its own login only
+    ['this login', 'tok', 0, 1],
+    ['an earlier login', 'tok-before', 1, 2],
+  ])('right after a login takes the record the login handed over for %s, and asks for it again on the next show', async (_label, token, baseCalls, infoCalls) => {
+    const f = loggedIn(record({ name: '登录时的名称' }))
+    f.http.on(BASE, FakeHttp.ok(record({ name: '后台的名称' }))).on(INFO, FakeHttp.ok(info(100, 0)))
+    handOverRecord(record({ name: '登录时的名称' }), token)
+    const s = await openScreen('/pages/my/my')
+    // the first show: only the merchant info goes out when the login's record is this login's
+    expect(f.http.callsTo(BASE)).toHaveLength(baseCalls)
+    expect(f.http.callsTo(INFO)).toHaveLength(infoCalls)
+    expect(f.http.callsTo(INFO).every((c) => c.data.merchantId === 10001)).toBe(true)
+    expect(s.text()).toContain(baseCalls === 0 ? '名称：登录时的名称' : '名称：后台的名称')
+    expect(balance(s)).toBe(balanceText(100, 0))
+    expect((f.store.data.get('UserKey') as MerchantRecord).balance).toBe(100)
+
+    await s.wrapper.find('.head .settings').trigger('click')
+    await settle()
+    f.platform.nav.navigateBack()
+    await settle()
+    expect(f.http.callsTo(BASE)).toHaveLength(baseCalls + 1)
+    expect(s.text()).toContain('名称：后台的名称')
   })
 
   it('parses a merchant record stored as JSON text', async () => {

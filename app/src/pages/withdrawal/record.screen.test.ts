@@ -5,6 +5,7 @@ import { FakeHttp, fake } from '../../test/fakePlatform'
 import { openScreen, settle, type Opened } from '../../test/mount'
 import { KEYS } from '../../util/auth'
 import { rangeOf } from './record'
+import { pagesOf, scrollToBottom } from '../../test/paging'
 
 beforeAll(async () => {
   await Promise.all(routes.filter((r) => r.path === '/pages/withdrawal/record').map((r) => r.component()))
@@ -59,6 +60,24 @@ describe('withdrawal records: the screen', () => {
     expect(cards(s)[0].text()).not.toContain('单笔费用')
     await cards(s)[0].find('.record-more').trigger('click')
     expect(cards(s)[0].text()).toContain('单笔费用：2元')
+  })
+
+  it('keeps a card opened before an append open, and opens one drawn before the append', async () => {
+    const f = fake()
+    f.store.set(KEYS.token, 'tok')
+    f.store.set(KEYS.user, { id: 10001 })
+    const all = Array.from({ length: 30 }, (_, i) => rec(i + 1, i % 2, { single_fix: i + 1 }))
+    f.http.on('/api/merchant/fetchMerchantInfo', FakeHttp.ok({})).on(LIST, pagesOf(all))
+    const s = await openScreen(ROUTE)
+    await cards(s)[1].find('.record-more').trigger('click')
+    await scrollToBottom()
+    expect(cards(s)).toHaveLength(24)
+    expect(cards(s).map((c) => c.text().includes('单笔费用'))).toEqual(all.slice(0, 24).map((_, i) => i === 1))
+    await cards(s)[3].find('.record-more').trigger('click')
+    await cards(s)[1].find('.record-more').trigger('click')
+    await scrollToBottom()
+    expect(cards(s)).toHaveLength(30)
+    expect(cards(s).filter((c) => c.text().includes('单笔费用')).map((c) => c.text().match(/单笔费用：(\d+)元/)![1])).toEqual(['4'])
   })
 
   it('filters by tab and by the month chosen in the picker', async () => {

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { markRaw, reactive, shallowReactive } from 'vue'
 import type { WithdrawalQuery, WithdrawalRecord } from '../../api/middle'
 import type { Paging } from '../../api/types'
 import { Decimal } from '../../util/money'
@@ -55,13 +55,16 @@ export function createRecords(deps: RecordsDeps) {
     searchData: { rows: PAGE_ROWS } as { rows: number; status?: number; startTime?: number; endTime?: number },
     marker: '' as Marker,
   })
+  /** the rows again, one unchanging block per answer, for the screen to draw; each row is the list's own reactive one */
+  const blocks = shallowReactive<RecordRow[][]>([])
   let paging = false
 
-  const collapsed = (rows: WithdrawalRecord[] | undefined): RecordRow[] => (rows ?? []).map((r) => ({ ...r, show: 0 }))
+  const collapsed = (rows: WithdrawalRecord[] | undefined): RecordRow[] => (rows ?? []).map((r) => reactive({ ...r, show: 0 }))
 
   async function firstPage(dateChanged = false): Promise<void> {
     if (dateChanged) {
       state.resData.dataList = []
+      blocks.splice(0)
       state.resData.current = 1
       state.resData.total = 0
     }
@@ -73,6 +76,7 @@ export function createRecords(deps: RecordsDeps) {
     }
     const rows = collapsed(data.dataList)
     state.resData = { current: data.current, size: data.size, total: data.total, dataList: rows }
+    blocks.splice(0, blocks.length, ...(rows.length ? [markRaw(rows.slice())] : []))
     state.marker = rows.length === 0 ? '暂无数据' : rows.length >= data.total ? '没有更多数据' : ''
   }
 
@@ -86,6 +90,7 @@ export function createRecords(deps: RecordsDeps) {
       state.resData.size = data.size
       state.resData.total = data.total
       state.resData.dataList.push(...rows)
+      if (rows.length) blocks.push(markRaw(rows.slice()))
       if (rows.length < PAGE_ROWS || state.resData.dataList.length >= data.total) state.marker = '没有更多数据'
     } catch {
       // the list stays as it was
@@ -108,5 +113,5 @@ export function createRecords(deps: RecordsDeps) {
     return firstPage(true)
   }
 
-  return { state, firstPage, nextPage, setStatus, setRange }
+  return { state, blocks, firstPage, nextPage, setStatus, setRange }
 }

@@ -35,6 +35,20 @@ describe('write-off records', () => {
     expect(s.wrapper.find('.writeoff').text()).toBe('暂无数据')
   })
 
+  it('draws 125 write-offs over thirteen pages in order, each once, across groups of ten pages', async () => {
+    const all = Array.from({ length: 125 }, (_, i) => record(i + 1))
+    backEnd(all)
+    const s = await openScreen('/pages/writeoff/index')
+    await new Promise((r) => setTimeout(r, 120))
+    await settle()
+    for (let shown = 10; shown < 125; shown = Math.min(125, shown + 10)) {
+      await scrollToBottom()
+      await vi.waitFor(() => expect(cards(s)).toHaveLength(Math.min(125, shown + 10)))
+    }
+    expect(cards(s).map((c) => c.text().match(/优惠券名称：(券\d+)/)![1])).toEqual(all.map((r) => `券${r.id}`))
+    expect(s.wrapper.findAll('.writeoff .group')).toHaveLength(2)
+  })
+
   it('pages eleven write-offs as ten and "上拉获取更多", then eleven and "没有更多数据", then asks no more', async () => {
     const f = backEnd(Array.from({ length: 11 }, (_, i) => record(i + 1)))
     const s = await openScreen('/pages/writeoff/index')
