@@ -20,6 +20,11 @@ test.describe('every screen is readable', () => {
     await settled(page, () => openRoute(page, LOGIN_ROUTE))
     await expect(page.getByPlaceholder('请输入手机号码')).toBeVisible()
     await expectReadable(page)
+    // and with the toast of a form sent empty
+    await textSize(page, 100)
+    await page.getByText('登录', { exact: true }).click()
+    await expect(page.locator('.platform-toast:visible')).toBeVisible()
+    expect(await checkPage(page), 'axe-core with a toast').toEqual([])
   })
 
   for (const route of routes.filter((r) => r.path !== LOGIN_ROUTE)) {
