@@ -3,6 +3,7 @@ import { routes } from '../app/src/pages'
 import { checkPage } from './axe'
 import { expect, LOGIN_ROUTE, openRoute, settled, test } from './fixtures'
 import { layoutFaults, textSize } from './layout'
+import { OPENERS, OVERLAY, TOASTERS } from './overlayOpeners'
 import { SCREEN_QUERY } from './screens'
 
 /** axe-core finds nothing serious, and the screen holds with the phone's text at 200 %. */
@@ -19,6 +20,11 @@ test.describe('every screen is readable', () => {
     await settled(page, () => openRoute(page, LOGIN_ROUTE))
     await expect(page.getByPlaceholder('请输入手机号码')).toBeVisible()
     await expectReadable(page)
+    // and with the toast of a form sent empty
+    await textSize(page, 100)
+    await page.getByText('登录', { exact: true }).click()
+    await expect(page.locator('.platform-toast:visible')).toBeVisible()
+    expect(await checkPage(page), 'axe-core with a toast').toEqual([])
   })
 
   for (const route of routes.filter((r) => r.path !== LOGIN_ROUTE)) {
@@ -26,9 +32,43 @@ test.describe('every screen is readable', () => {
       const errors: Error[] = []
       page.on('pageerror', (e) => errors.push(e))
       await login(page)
-      await settled(page, () => openRoute(page, route.path, SCREEN_QUERY[route.path]))
+      const open = () => settled(page, () => openRoute(page, route.path, SCREEN_QUERY[route.path]))
+      await open()
       expect(page.url()).toContain(`#${route.path}`)
-      await expectReadable(page)
+      expect(await checkPage(page), 'axe-core').toEqual([])
+      await textSize(page, 200)
+      expect(await layoutFaults(page), 'at 200 % text').toEqual([])
+      await textSize(page, 100)
+
+      // each popup, picker, panel and dialog, checked open, then closed with Escape
+      const overlays = page.locator(OVERLAY)
+      for (const opener of OPENERS[route.path] ?? []) {
+        await opener.before?.(page)
+        const shown = await overlays.count()
+        await (opener.open ? opener.open(page) : opener.control!(page).click())
+        await expect.poll(() => overlays.count(), `${opener.what} opens`).toBeGreaterThan(shown)
+        // settled where it stays: its transition ended
+        await page.waitForTimeout(350)
+        expect(await checkPage(page), `axe-core with ${opener.what} open`).toEqual([])
+        await page.keyboard.press('Escape')
+        await expect.poll(() => overlays.count(), `${opener.what} closes on Escape`).toBe(shown)
+      }
+
+      // a toast: a failure the screen meets with the link cut, or its form sent empty
+      const toast = page.locator('.platform-toast:visible')
+      const toaster = TOASTERS[route.path]
+      if (toaster) {
+        await toaster(page).click()
+      } else {
+        await page.route(
+          (url) => !url.pathname.includes('/push/'),
+          (r) => (['fetch', 'xhr'].includes(r.request().resourceType()) ? r.abort('connectionfailed') : r.fallback()),
+        )
+        await open()
+      }
+      await expect(toast, 'a toast shows').toBeVisible()
+      expect(await checkPage(page), 'axe-core with a toast').toEqual([])
+      await expect(toast, 'the toast was there while checked').toBeVisible()
       expect(errors).toEqual([])
     })
   }

@@ -36,11 +36,11 @@ test('buys a custom package with districts, two slots and three businesses, pays
   await page.getByRole('button', { name: '确定' }).click()
   await expect(page.locator('[data-row="scope"]')).toContainText('静安区,黄浦区')
   await page.getByRole('button', { name: '增加' }).click()
-  await expect(page.locator('[data-figure="total"]')).toHaveText('￥39.8')
+  await expect(page.locator('[data-figure="total"]')).toHaveText('￥39.80')
 
   await settled(page, () => page.getByRole('button', { name: '立即支付' }).click())
   await expect(page).toHaveURL(/ordersubmission/)
-  await expect(page.locator('[data-figure="due"]')).toHaveText('39.8元')
+  await expect(page.locator('[data-figure="due"]')).toHaveText('39.80元')
   await page.getByRole('button', { name: '立即支付' }).click()
   await settled(page, () => page.getByRole('button', { name: '获取验证码' }).click())
   const code = await api.smsCode(DEMO.parent.account)

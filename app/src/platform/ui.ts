@@ -1,5 +1,6 @@
 import { whenIdle } from './idle'
 import { prepareLiveRegions } from './announce'
+import { mendVantMarkup } from './vantMarkup'
 
 export interface ToastOptions {
   title: string
@@ -62,6 +63,7 @@ type VantUi = typeof import('./vantUi')
  */
 export function createBrowserUi(): Ui {
   prepareLiveRegions()
+  mendVantMarkup()
   let loaded: Promise<VantUi> | null = null
   // every call waits for the module only, never for an open dialog; callbacks on
   // one promise run in the order they were added, so calls keep their order

@@ -129,8 +129,8 @@ describe('merchant information', () => {
     for (const part of [
       '星光商场', '人民路1号', '联系电话：13800138000', '商户业态：酒店住宿', '分润比例：8%',
       '充电宝：5', '充电线：40', '充电宝底座：25', '槽故障数：2', '充电宝已使用槽位：5', '昨日收益：12.5元', '充电宝剩余槽位：5', '累计收益：122.21元',
-      '充电宝计费', '计费模式：按小时计费', '计费1小时单价：2元', '24小时封顶：20元',
-      '充电线计费', '3小时单价：2元', '5小时单价：3元', '12小时单价：5元',
+      '充电宝计费', '计费模式：按小时计费', '计费1小时单价：2.00元', '24小时封顶：20.00元',
+      '充电线计费', '3小时单价：2.00元', '5小时单价：3.00元', '12小时单价：5.00元',
     ]) expect(t).toContain(part)
     const sent = f.http.callsTo(STATS)[0]
     expect(sent.method).toBe('POST')
@@ -160,7 +160,7 @@ describe('merchant information', () => {
     expect(t).not.toContain('分润比例')
     expect(t).not.toContain('充电线计费')
     expect(t).toContain('计费模式：按30分钟计费')
-    expect(t).toContain('计费30分钟单价：2元')
+    expect(t).toContain('计费30分钟单价：2.00元')
   })
 
   it('failed statistics read "--", never 0 or 0.00元, beside the retry line, and the retry fills them in', async () => {

@@ -118,8 +118,8 @@ describe('order submission: the screen', () => {
 
   it('shows the handed-over order, its total and the balance', async () => {
     const s = await open({ balance: 88.5 })
-    expect(page(s).find('[data-figure="total"]').text()).toBe('29.7元')
-    expect(page(s).find('[data-figure="balance"]').text()).toBe('88.5')
+    expect(page(s).find('[data-figure="total"]').text()).toBe('29.70元')
+    expect(page(s).find('[data-figure="balance"]').text()).toBe('88.50')
     expect(page(s).text()).toContain('距离3公里')
     expect(page(s).text()).toContain('X3')
   })
@@ -307,7 +307,7 @@ describe('order submission: a lost answer', () => {
     if (shown !== MSG_PAY_DONE) {
       // the keypad stays with "完成" usable; the figures stay
       expect(keypadTakesDone(s)).toBe(true)
-      expect(screen(s).find('[data-figure="balance"]').text()).toBe('100')
+      expect(screen(s).find('[data-figure="balance"]').text()).toBe('100.00')
       back.down = false
       back.downAfter = ''
       await submit(s, '654321', 200)
@@ -360,7 +360,7 @@ describe('order submission: a lost answer', () => {
     await vi.advanceTimersByTimeAsync(5000)
     await settle()
     expect(f.ui.lastToast).toMatchObject({ title: MSG_PAY_DONE, icon: 'success' })
-    expect(screen(s, PUBLISH).find('[data-figure="balance"]').text()).toBe('￥70.3')
+    expect(screen(s, PUBLISH).find('[data-figure="balance"]').text()).toBe('￥70.30')
     expect(back.orders).toHaveLength(1)
     expect(f.platform.nav.top?.route.path).toBe(PUBLISH)
   })
