@@ -18,7 +18,6 @@ import { createLoadingState, type LoadingState } from './loading'
 import { PrepareError, request } from './request'
 import { createIntent, type Intent, type IntentOptions } from './intent'
 import { isAction } from '../api/actions'
-import { createExport, type ExportJob, type ExportOptions } from './exporter'
 
 export { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, onPageScroll, onBackPress } from '../platform/nav/lifecycle'
 export * from './helpers'
@@ -473,18 +472,6 @@ export const pageCount = (): number => platform.nav.pages.length
 // ---- writing a list out as a file ---------------------------------------------
 
 export type { Column } from './csv'
-export { chinaTime, yuan2 } from './csv'
+// the export's code lives in util/pageExport.ts, off the first screen
 export type { ExportJob, ExportOptions, ExportSource, ExportState } from './exporter'
 
-/**
- * A read of an export: no overlay and no toast (the export says how it went),
- * and outside the screen's request flag, so the screen's own loads go on.
- */
-export const exportRead = <T>(d: RequestDescription<T>): Promise<Envelope<T>> => request({ ...d, data: { ...d.data }, showLoading: -1, quiet: true })
-
-/** An export that ends with the screen. */
-export function useExport<R>(o: ExportOptions<R>): ExportJob {
-  const job = createExport(o)
-  onUnload(() => job.cancel())
-  return job
-}

@@ -6,7 +6,7 @@ import { FakeHttp, fake } from '../../test/fakePlatform'
 import { pagesOf } from '../../test/paging'
 import { KEYS } from '../../util/auth'
 import { CHANGED, createExport } from '../../util/exporter'
-import { exportRead } from '../../util/page'
+import { exportRead } from '../../util/pageExport'
 import { orderColumns, orderFileName, orderSource, type OrderFilters } from './orderExport'
 import { monthRange, type Split } from './myorder'
 

@@ -3,7 +3,8 @@
 // larger pages, on reads of its own, so the screen's list stays as it is.
 import type { OrderRow } from '../../api/machines'
 import type { Envelope, RequestDescription } from '../../api/types'
-import { chinaTime, yuan2, type Column, type ExportSource } from '../../util/page'
+import type { Column, ExportSource } from '../../util/page'
+import { chinaTime, yuan2 } from '../../util/pageExport'
 import { cardState, cardYuan } from './components/cards'
 import { searchType, stateLabel } from './components/filters'
 import { BATTERY, createOrderList, type OrderKind, type SearchObj, type Split, type StateChoice } from './myorder'

@@ -5,7 +5,7 @@ import { parseCsv } from '../../test/csv'
 import { FakeHttp, fake } from '../../test/fakePlatform'
 import { KEYS } from '../../util/auth'
 import { createExport } from '../../util/exporter'
-import { exportRead } from '../../util/page'
+import { exportRead } from '../../util/pageExport'
 import { profitColumns, profitFileName, profitSource, type ProfitFilters } from './profitExport'
 
 const SPLIT = { splitTime: 1702569600, orderStartStr: '231215000000' }

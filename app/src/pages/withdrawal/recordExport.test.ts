@@ -5,7 +5,7 @@ import { fake } from '../../test/fakePlatform'
 import { pagesOf } from '../../test/paging'
 import { KEYS } from '../../util/auth'
 import { createExport } from '../../util/exporter'
-import { exportRead } from '../../util/page'
+import { exportRead } from '../../util/pageExport'
 import { recordColumns, recordFileName, recordSource } from './recordExport'
 
 const rec = (id: number): WithdrawalRecord => ({

@@ -2,7 +2,8 @@
 // screen's own paging on reads of its own, with the back end's largest pages.
 import { BANK_ALIPAY, fetchWithdrawalsList, type WithdrawalRecord } from '../../api/middle'
 import type { Envelope, RequestDescription } from '../../api/types'
-import { chinaTime, yuan2, type Column, type ExportSource } from '../../util/page'
+import type { Column, ExportSource } from '../../util/page'
+import { chinaTime, yuan2 } from '../../util/pageExport'
 import { askedAmount, createRecords, stateLabel, type RecordRow } from './record'
 
 export const EXPORT_ROWS = 100
