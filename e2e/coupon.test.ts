@@ -2,23 +2,10 @@ import type { Page } from '@playwright/test'
 import { SHOP, type CouponRecord } from '../app/src/api/shop'
 import type { Paging } from '../app/src/api/types'
 import { receiveCoupon } from '../server/coupons'
-import { DEMO, expect, HOME_ROUTE, openRoute, test } from './fixtures'
+import { DEMO, expect, HOME_ROUTE, openRoute, swipeLeft, test } from './fixtures'
 import { qrPng } from './qr'
 
 const LIST = '/pages/coupon/coupon'
-
-/** A swipe of the card to the left, far enough to show its action buttons. */
-async function swipeLeft(page: Page, name: string): Promise<void> {
-  const card = page.locator('.coupon', { hasText: name })
-  const box = (await card.boundingBox())!
-  const y = box.y + box.height / 2
-  await page.mouse.move(box.x + box.width - 20, y)
-  await page.mouse.down()
-  await page.mouse.move(box.x + box.width - 90, y, { steps: 4 })
-  await page.mouse.move(box.x + 40, y, { steps: 4 })
-  await page.mouse.up()
-  await expect(card).toHaveClass(/show-actions/)
-}
 
 async function confirm(page: Page, text: string): Promise<void> {
   const dialog = page.getByRole('dialog').filter({ hasText: text })
@@ -41,7 +28,7 @@ test('a coupon is issued, seen online, taken offline and deleted', async ({ page
   await expect(online).toContainText('周年庆立减8元')
   await expect(online).toContainText('无使用限制')
 
-  await swipeLeft(page, '周年庆立减8元')
+  await swipeLeft(page, page.locator('.coupon', { hasText: '周年庆立减8元' }))
   await online.getByRole('button', { name: '下架' }).click()
   await confirm(page, '是否确认下架？')
   await expect(page.getByText('下架成功')).toBeVisible()
@@ -49,7 +36,7 @@ test('a coupon is issued, seen online, taken offline and deleted', async ({ page
 
   await page.getByRole('tab', { name: '下架' }).click()
   await expect(page.locator('.cards .coupon').first()).toContainText('周年庆立减8元')
-  await swipeLeft(page, '周年庆立减8元')
+  await swipeLeft(page, page.locator('.coupon', { hasText: '周年庆立减8元' }))
   await page.locator('.coupon', { hasText: '周年庆立减8元' }).getByRole('button', { name: '删除' }).click()
   await confirm(page, '是否确认删除？')
   await expect(page.getByText('删除成功')).toBeVisible()

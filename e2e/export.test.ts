@@ -3,19 +3,11 @@ import type { Page } from '@playwright/test'
 import { ORDERS, type RewardRow } from '../app/src/api/machines'
 import type { Paging } from '../app/src/api/types'
 import { parseCsv } from '../app/src/test/csv'
-import { DEMO, expect, test, type LocalApi } from './fixtures'
+import { chooseMonth, DEMO, expect, type LocalApi, test } from './fixtures'
 
 const visible = (page: Page) => page.locator('section.page:visible')
 const popup = (page: Page) => page.locator('.export:visible')
 const DEC = { startTime: 1701360000, endTime: 1704038399 }
-
-async function chooseMonth(page: Page, year: string, month: string): Promise<void> {
-  const sheet = page.locator('.van-popup:visible')
-  await sheet.locator('.van-picker-column').nth(0).getByText(year, { exact: true }).click()
-  await sheet.locator('.van-picker-column').nth(1).getByText(month, { exact: true }).click()
-  await page.waitForTimeout(400)
-  await sheet.getByText('确认').click()
-}
 
 /** The power-bank orders of December 2023, as the list screen shows them. */
 async function december(page: Page): Promise<void> {

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import type { FastifyInstance } from 'fastify'
 import { MERCHANT, type MerchantRecord } from '../app/src/api/merchant'
 import type { Envelope } from '../app/src/api/types'
@@ -141,6 +141,27 @@ async function hasLoginForm(page: Page): Promise<boolean> {
     .waitFor({ timeout: 3000 })
     .then(() => true)
     .catch(() => false)
+}
+
+/** A swipe of a coupon card to the left, far enough to show its action buttons. */
+export async function swipeLeft(page: Page, card: Locator): Promise<void> {
+  const box = (await card.boundingBox())!
+  const y = box.y + box.height / 2
+  await page.mouse.move(box.x + box.width - 20, y)
+  await page.mouse.down()
+  await page.mouse.move(box.x + box.width - 90, y, { steps: 4 })
+  await page.mouse.move(box.x + 40, y, { steps: 4 })
+  await page.mouse.up()
+  await expect(card).toHaveClass(/show-actions/)
+}
+
+/** Chooses a month in the bottom sheet: a tap on an option scrolls its column there. */
+export async function chooseMonth(page: Page, year: string, month: string): Promise<void> {
+  const sheet = page.locator('.van-popup:visible')
+  await sheet.locator('.van-picker-column').nth(0).getByText(year, { exact: true }).click()
+  await sheet.locator('.van-picker-column').nth(1).getByText(month, { exact: true }).click()
+  await page.waitForTimeout(400)
+  await sheet.getByText('确认').click()
 }
 
 export const test = base.extend<Fixtures>({

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { ORDERS, type OrderRow } from '../app/src/api/machines'
 import type { Paging } from '../app/src/api/types'
-import { DEMO, expect, settled, test } from './fixtures'
+import { chooseMonth, DEMO, expect, settled, test } from './fixtures'
 
 const visible = (page: Page) => page.locator('section.page:visible')
 
@@ -22,15 +22,6 @@ async function pageToEnd(page: Page, endText: string): Promise<void> {
     await page.waitForTimeout(300)
   }
   await expect(visible(page).getByText(endText)).toBeVisible()
-}
-
-/** Chooses a month in the bottom sheet: a tap on an option scrolls its column there. */
-async function chooseMonth(page: Page, year: string, month: string): Promise<void> {
-  const sheet = page.locator('.van-popup:visible')
-  await sheet.locator('.van-picker-column').nth(0).getByText(year, { exact: true }).click()
-  await sheet.locator('.van-picker-column').nth(1).getByText(month, { exact: true }).click()
-  await page.waitForTimeout(400)
-  await sheet.getByText('确认').click()
 }
 
 /** Last month in China time, as the browser sees it, with its range in Unix seconds. */

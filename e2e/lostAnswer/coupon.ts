@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { SHOP } from '../../app/src/api/shop'
 import type { DB } from '../../server/db'
 import { DEMO_COUPONS } from '../../server/seedCoupons'
-import { DEMO, expect, openRoute, settled } from '../fixtures'
+import { DEMO, expect, openRoute, settled, swipeLeft as swipeCard } from '../fixtures'
 import { confirmIfAsked, sql, tapIfOffered, visible, type Ctx, type Driver } from './driver'
 
 const LIST = '/pages/coupon/coupon'
@@ -11,18 +11,11 @@ const RENAMED = '断网改名立减券'
 const coupon = (db: DB, id: number) => db.prepare('SELECT status, deleted_at IS NOT NULL AS deleted FROM coupons WHERE id = ?').get(id)
 const card = (page: Page, id: number) => visible(page).locator(`.cards .coupon[data-coupon="${id}"]`)
 
-/** A swipe of the card to the left, far enough to show its action buttons. */
+/** Shows the card's action buttons; false when the card is not on the list. */
 async function swipeLeft(page: Page, id: number): Promise<boolean> {
   const c = card(page, id)
   if (!(await c.isVisible())) return false
-  const box = (await c.boundingBox())!
-  const y = box.y + box.height / 2
-  await page.mouse.move(box.x + box.width - 20, y)
-  await page.mouse.down()
-  await page.mouse.move(box.x + box.width - 90, y, { steps: 4 })
-  await page.mouse.move(box.x + 40, y, { steps: 4 })
-  await page.mouse.up()
-  await expect(c).toHaveClass(/show-actions/)
+  await swipeCard(page, c)
   return true
 }
 

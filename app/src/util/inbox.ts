@@ -3,7 +3,7 @@
 // account on the same phone starts with an empty inbox.
 import { platform } from '../platform'
 import { KEYS } from './auth'
-import { INBOX_PREFIX, MERCHANT_DATA_PREFIXES } from './deviceKeys'
+import { INBOX_PREFIX } from './deviceKeys'
 
 export interface InboxMessage {
   id: string
@@ -93,12 +93,3 @@ export function removeMessage(id: string): void {
 
 /** The stored keys of every merchant's inbox and kept figures, which a logout leaves. */
 
-export const merchantDataKeys = (): string[] => platform.store.keys().filter((k) => MERCHANT_DATA_PREFIXES.some((p) => k.startsWith(p)))
-
-/**
- * Empties the store but for `keep` and what belongs to the device rather than to a login:
- * the device id and each merchant's own kept data. Every logout and every end of a login goes through here.
- */
-export function clearStoreExcept(keep: readonly string[]): void {
-  platform.store.clearExcept([...keep, KEYS.deviceId, ...merchantDataKeys()])
-}

@@ -95,6 +95,9 @@ function relogin(): void {
 /** One call to the API host. Completes with the whole envelope, or fails with a message text. */
 export async function request<T>(d: CallDescription<T>): Promise<Envelope<T>> {
   const duration = d.duration || DEFAULT_DURATION
+  const tell = (text: string): void => {
+    if (!d.quiet) toast(text, duration)
+  }
   const token = getToken()
   const given = d.header
   const header: Required<Header> =
@@ -129,7 +132,7 @@ export async function request<T>(d: CallDescription<T>): Promise<Envelope<T>> {
   }
   if (network === 'none') {
     endLoading(d)
-    if (!d.quiet) toast('没有网络!', duration)
+    tell('没有网络!')
     platform.debug.report('没有网络!')
     throw '没有网络!'
   }
@@ -153,7 +156,7 @@ export async function request<T>(d: CallDescription<T>): Promise<Envelope<T>> {
     const host = apiHostName()
     const message = host ? raw.replace(host, '') : raw
     if (action) throw new OutcomeUnknown(message)
-    if (!d.quiet) toast(message, duration)
+    tell(message)
     throw message
   }
 
@@ -164,6 +167,6 @@ export async function request<T>(d: CallDescription<T>): Promise<Envelope<T>> {
 
   const msg = isEnvelope(body) && typeof body.msg === 'string' ? body.msg : ''
   if (isEnvelope(body) && RELOGIN_CODES.includes(body.code)) relogin()
-  if (!d.showError && !d.quiet) toast(msg || '网络连接失败', duration)
+  if (!d.showError) tell(msg || '网络连接失败')
   throw msg
 }
