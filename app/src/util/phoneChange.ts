@@ -1,4 +1,4 @@
-import { clearStoreExcept } from './deviceKeys'
+import { clearStoreExcept } from './keepOnDevice'
 import { platform } from '../platform'
 import type { ChangeArea } from '../platform/events'
 import { KEYS, LOGIN_ROUTE } from './auth'
