@@ -155,13 +155,31 @@ export async function swipeLeft(page: Page, card: Locator): Promise<void> {
   await expect(card).toHaveClass(/show-actions/)
 }
 
-/** Chooses a month in the bottom sheet: a tap on an option scrolls its column there. */
+/**
+ * Chooses a month in the bottom sheet as a person does: taps on the option two rows up or
+ * down, never one that may sit under the toolbar, until the wanted value is the selected one.
+ */
 export async function chooseMonth(page: Page, year: string, month: string): Promise<void> {
   const sheet = page.locator('.van-popup:visible')
-  await sheet.locator('.van-picker-column').nth(0).getByText(year, { exact: true }).click()
-  await sheet.locator('.van-picker-column').nth(1).getByText(month, { exact: true }).click()
-  await page.waitForTimeout(400)
+  await pickInColumn(sheet.locator('.van-picker-column').nth(0), year)
+  await pickInColumn(sheet.locator('.van-picker-column').nth(1), month)
   await sheet.getByText('确认').click()
+}
+
+async function pickInColumn(column: Locator, value: string): Promise<void> {
+  const options = column.locator('.van-picker-column__item')
+  const selected = column.locator('.van-picker-column__item--selected')
+  for (let taps = 0; ; taps++) {
+    const texts = (await options.allInnerTexts()).map((t) => t.trim())
+    const target = texts.indexOf(value)
+    expect(target, `option ${value} among ${texts.join(' ')}`).toBeGreaterThanOrEqual(0)
+    const current = texts.indexOf((await selected.innerText()).trim())
+    if (current === target) return
+    expect(taps, `taps to reach ${value}`).toBeLessThan(texts.length)
+    const next = current + Math.sign(target - current) * Math.min(2, Math.abs(target - current))
+    await options.nth(next).click()
+    await expect(options.nth(next)).toHaveClass(/van-picker-column__item--selected/)
+  }
 }
 
 export const test = base.extend<Fixtures>({
