@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { MERCHANT } from '../app/src/api/merchant'
 import { MIDDLE } from '../app/src/api/middle'
@@ -18,16 +18,8 @@ const signIn = (app: FastifyInstance, account: string, password: string, ip?: st
 
 // each wrong password costs a real hash: slow on a loaded machine
 describe('password guessing', { timeout: 30_000 }, () => {
-  // the rate-limit plugin keeps its windows by the wall clock
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
-
   it(`refuses an account after ${PASSWORDS_PER_ACCOUNT.max} wrong passwords, from any address, until the window ends`, async () => {
-    const { app } = server()
+    const { app, clock } = server()
     for (let i = 0; i < PASSWORDS_PER_ACCOUNT.max; i++) expect((await signIn(app, parent, `wrong${i}`, `203.0.113.${i}`)).msg).toBe('账号或密码错误')
     const locked = { code: 429, msg: '登录尝试次数过多，请15分钟后再试', data: null }
     expect(await signIn(app, parent, 'wrong-again', '203.0.113.99')).toEqual(locked)
@@ -35,7 +27,7 @@ describe('password guessing', { timeout: 30_000 }, () => {
     expect(await signIn(app, parent, DEMO.password)).toEqual(locked)
     // other merchants are served meanwhile
     expect((await signIn(app, DEMO.branch.account, DEMO.password)).code).toBe(200)
-    vi.advanceTimersByTime(PASSWORDS_PER_ACCOUNT.windowMs)
+    clock.advance(PASSWORDS_PER_ACCOUNT.windowMs)
     expect((await signIn(app, parent, DEMO.password)).code).toBe(200)
   })
 
@@ -48,11 +40,11 @@ describe('password guessing', { timeout: 30_000 }, () => {
   })
 
   it(`refuses an address after ${PASSWORDS_PER_ADDRESS.max} wrong passwords over any accounts; other addresses are served`, async () => {
-    const { app } = server()
+    const { app, clock } = server()
     for (let i = 0; i < PASSWORDS_PER_ADDRESS.max; i++) expect((await signIn(app, `139000000${String(i).padStart(2, '0')}`, 'wrong', stranger)).msg).toBe('账号或密码错误')
     expect(await signIn(app, parent, DEMO.password, stranger)).toEqual({ code: 429, msg: '尝试次数过多，请15分钟后再试', data: null })
     expect((await signIn(app, parent, DEMO.password)).code).toBe(200)
-    vi.advanceTimersByTime(PASSWORDS_PER_ADDRESS.windowMs)
+    clock.advance(PASSWORDS_PER_ADDRESS.windowMs)
     expect((await signIn(app, parent, DEMO.password, stranger)).code).toBe(200)
   })
 

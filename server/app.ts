@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os'
 import { dirname, join, relative, sep } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
-import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { loadSettings, type Settings } from '../config/settings'
 import { openDatabase } from './db'
@@ -21,6 +20,7 @@ import { PushHub, registerPushStream } from './push'
 import { FAMILIES } from './routes'
 import { isSeeded, seedDemo } from './seed'
 import { startSimulation } from './simulate'
+import { triesOf } from './tries'
 
 
 export interface ServerOptions {
@@ -216,8 +216,6 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     return reply.code(404).send({ error: 'not found' })
   })
 
-  // Counts of tries live in memory: a restart forgets them, as it ends no login.
-  app.register(rateLimit, { global: false, cache: 50_000 })
   app.register(async (api) => {
     for (const family of [...FAMILIES, ...(opts.families ?? [])]) mountFamily(api, ctx, family)
   })
@@ -250,6 +248,18 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   sweep()
   const sweeper = setInterval(sweep, 3600_000)
   sweeper.unref()
+  // counters of ended windows go every minute, a batch per turn of the event loop
+  const tries = triesOf(db)
+  let sweepingTries = false
+  const sweepTries = () => {
+    if (sweepingTries || !db.open) return
+    sweepingTries = true
+    const more = tries.sweep(now())
+    sweepingTries = false
+    if (more) setImmediate(sweepTries)
+  }
+  const triesSweeper = setInterval(sweepTries, 60_000)
+  triesSweeper.unref()
   app.addHook('preClose', (done) => {
     ctx.push.closeAll()
     done()
@@ -257,6 +267,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   app.addHook('onClose', (_app, done) => {
     stopSimulation?.()
     clearInterval(sweeper)
+    clearInterval(triesSweeper)
     db.close()
     if (ownTempDir) rmSync(ownTempDir, { recursive: true, force: true })
     done()

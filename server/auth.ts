@@ -22,65 +22,132 @@ export function hashPasswordSync(password: string): string {
 export const HASHES_AT_ONCE = Math.max(1, Math.min(availableParallelism(), Number(process.env.UV_THREADPOOL_SIZE) || 4) - 1)
 /** Hashes waiting for strangers; past them a login is refused as busy rather than held for minutes. */
 export const HASHES_WAITING = 256
+/**
+ * Hashes waiting for one account from its known devices, and apart from them for everyone else's
+ * tries at it: past them a login is refused as busy, so that one account's logins, right password
+ * or not, cannot fill the waiting room, and strangers at an account cannot shut its own phones out.
+ * Above the wrong passwords an account's anonymous allowance lets be under way at once.
+ */
+export const HASHES_WAITING_PER_ACCOUNT = 8
+/** Hashes of one account's known devices that may run ahead of everyone else at a time. */
+export const KNOWN_AHEAD_PER_ACCOUNT = 1
 export const MSG_BUSY = '登录人数过多，请稍后再试'
 
-/** Whose hash goes first: a device that has logged in before is served ahead of everyone else. */
-export type HashPriority = 'known' | 'other'
+/** Whose hash it is: the account typed, and whether the device has logged in to it before. */
+export interface HashTurn {
+  account: string
+  known: boolean
+}
+
+const STRANGER: HashTurn = { account: '', known: false }
+
+interface Waiting extends HashTurn {
+  start(): void
+}
 
 /**
- * A bound on the hashes running at once with a queue per priority: a flood of wrong passwords
- * from many addresses waits behind itself, and the owner's own login waits for one slot at most.
+ * A bound on the hashes running at once and a fair queue: a known device's login goes ahead of
+ * everyone else, but only one at a time per account; every other login waits for its turn by
+ * account, the account with the fewest hashes running first, and in order of arrival between
+ * equals. So a flood of wrong passwords waits behind itself, and one account logging in from a
+ * crowd of its own devices takes its share of the gate, not the gate.
  */
 export class HashGate {
   private running = 0
-  private readonly waiting: Record<HashPriority, (() => void)[]> = { known: [], other: [] }
+  private readonly waiting: Waiting[] = []
+  private strangers = 0
+  private readonly runningOf = new Map<string, number>()
+  private readonly knownRunningOf = new Map<string, number>()
+  private readonly waitingOf = new Map<string, number>()
 
   constructor(
     readonly atOnce: number,
     readonly maxWaiting: number,
+    readonly perAccount = HASHES_WAITING_PER_ACCOUNT,
   ) {}
 
-  async run<T>(priority: HashPriority, work: () => Promise<T>): Promise<T> {
+  async run<T>(turn: HashTurn, work: () => Promise<T>): Promise<T> {
     if (this.running >= this.atOnce) {
-      if (priority === 'other' && this.waiting.other.length >= this.maxWaiting) throw new ApiError(MSG_BUSY, CODE_LIMITED)
-      await new Promise<void>((start) => this.waiting[priority].push(start))
-    } else this.running++
+      if ((this.waitingOf.get(lane(turn)) ?? 0) >= this.perAccount) throw new ApiError(MSG_BUSY, CODE_LIMITED)
+      if (!turn.known && this.strangers >= this.maxWaiting) throw new ApiError(MSG_BUSY, CODE_LIMITED)
+      await new Promise<void>((start) => {
+        this.waiting.push({ ...turn, start })
+        bump(this.waitingOf, lane(turn), 1)
+        if (!turn.known) this.strangers++
+      })
+    } else this.begin(turn)
     try {
       return await work()
     } finally {
-      // the slot passes straight to the next one waiting, known devices first
-      const next = this.waiting.known.shift() ?? this.waiting.other.shift()
-      if (next) next()
-      else this.running--
+      this.running--
+      bump(this.runningOf, turn.account, -1)
+      if (turn.known) bump(this.knownRunningOf, turn.account, -1)
+      this.next()
+    }
+  }
+
+  private begin(turn: HashTurn): void {
+    this.running++
+    bump(this.runningOf, turn.account, 1)
+    if (turn.known) bump(this.knownRunningOf, turn.account, 1)
+  }
+
+  /** Hands the free slots on: a known device whose account has none ahead yet, else the account with the fewest running. */
+  private next(): void {
+    while (this.running < this.atOnce && this.waiting.length) {
+      let best = -1
+      let bestRank = [Infinity, Infinity]
+      for (let i = 0; i < this.waiting.length; i++) {
+        const w = this.waiting[i]
+        const ahead = w.known && (this.knownRunningOf.get(w.account) ?? 0) < KNOWN_AHEAD_PER_ACCOUNT ? 0 : 1
+        const rank = [ahead, this.runningOf.get(w.account) ?? 0]
+        if (rank[0] < bestRank[0] || (rank[0] === bestRank[0] && rank[1] < bestRank[1])) {
+          best = i
+          bestRank = rank
+        }
+      }
+      const [w] = this.waiting.splice(best, 1)
+      bump(this.waitingOf, lane(w), -1)
+      if (!w.known) this.strangers--
+      this.begin(w)
+      w.start()
     }
   }
 
   get queued(): number {
-    return this.waiting.known.length + this.waiting.other.length
+    return this.waiting.length
   }
+}
+
+const lane = (turn: HashTurn): string => `${turn.known ? 'known' : 'other'}:${turn.account}`
+
+function bump(counts: Map<string, number>, key: string, by: number): void {
+  const n = (counts.get(key) ?? 0) + by
+  if (n > 0) counts.set(key, n)
+  else counts.delete(key)
 }
 
 export const hashGate = new HashGate(HASHES_AT_ONCE, HASHES_WAITING)
 
-const scryptAsync = (password: string, salt: Buffer, keylen: number, options: ScryptOptions, priority: HashPriority = 'other'): Promise<Buffer> =>
-  hashGate.run(priority, () => new Promise((resolve, reject) => scrypt(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key)))))
+const scryptAsync = (password: string, salt: Buffer, keylen: number, options: ScryptOptions, turn: HashTurn): Promise<Buffer> =>
+  hashGate.run(turn, () => new Promise((resolve, reject) => scrypt(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key)))))
 
 // Hashing runs on the thread pool, so the event loop serves other calls meanwhile.
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, account = ''): Promise<string> {
   const salt = randomBytes(16)
-  return format(salt, await scryptAsync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }))
+  return format(salt, await scryptAsync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }, { account, known: false }))
 }
 
 // Checked in place of a missing or unset password, so that every login costs one hash.
 const NO_PASSWORD = hashPasswordSync(randomBytes(16).toString('hex'))
 
 /** Whether `password` matches `stored`; as slow for an account without a password as for one with. */
-export async function verifyPassword(password: string, stored: string | null, priority: HashPriority = 'other'): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string | null, turn: HashTurn = STRANGER): Promise<boolean> {
   const parts = (stored ?? '').split('$')
   const usable = parts.length === 6 && parts[0] === 'scrypt' && !!parts[4] && !!parts[5]
   const [, n, r, p, salt, hash] = (usable ? stored! : NO_PASSWORD).split('$')
   const expected = Buffer.from(hash, 'base64')
-  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) }, priority)
+  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) }, turn)
   return usable && timingSafeEqual(actual, expected)
 }
 

@@ -369,6 +369,19 @@ const MIGRATIONS: string[] = [
   CREATE INDEX ad_orders_graphic ON ad_orders(graphic_id, merchant_id, publish_time);
   CREATE INDEX ad_packages_offered ON ad_packages(offered);
   `,
+  `
+  -- Counts of tries (wrong passwords, code requests …) per key and fixed window: a count lasts
+  -- its window, whatever else is counted meanwhile. Not data of any merchant (see NOT_DATA).
+  CREATE TABLE try_counts (
+    key      TEXT    PRIMARY KEY,
+    count    INTEGER NOT NULL,
+    reset_at INTEGER NOT NULL
+  );
+  CREATE INDEX try_counts_reset ON try_counts(reset_at);
+  -- a merchant's and a login's oldest keys are found at once when past their cap
+  CREATE INDEX request_keys_merchant_age ON request_keys(merchant_id, create_at);
+  CREATE INDEX request_keys_token_age ON request_keys(token_hash, create_at);
+  `,
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length
@@ -397,7 +410,15 @@ export function openDatabase(path: string): DB {
   return db
 }
 
+/**
+ * Tables of no merchant's state: counts of tries are written on purpose by refused calls, and a
+ * reset of the demo data does not end a lock-out.
+ */
+const NOT_DATA = ['try_counts']
+
 /** The tables whose rows make up the state, for snapshots and resets. */
 export function dataTables(db: DB): string[] {
-  return (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`).all() as { name: string }[]).map((r) => r.name)
+  return (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`).all() as { name: string }[])
+    .map((r) => r.name)
+    .filter((name) => !NOT_DATA.includes(name))
 }

@@ -1,6 +1,6 @@
 import { ANONYMOUS, deviceClass } from './devices'
 import type { Limit } from './protocol'
-import { MSG_SMS_REFUSED } from './sms'
+import { MOBILE, MSG_SMS_REFUSED } from './sms'
 
 const MINUTE = 60_000
 const tooMany = (minutes: number): string => `尝试次数过多，请${minutes}分钟后再试`
@@ -12,6 +12,8 @@ const perAddress = (name: string, max: number, windowMs: number, rest: Pick<Limi
  * Wrong passwords per typed account, known or not, so the answer tells no account apart; logins
  * still under way count until they succeed. A device that has logged in to the account has an
  * allowance of its own; everyone else shares one, so strangers cannot lock the owner's phone out.
+ * An account that is no phone number is refused before any password is judged: it counts against
+ * its address only, so junk accounts make no counters of their own.
  */
 export const PASSWORDS_PER_ACCOUNT: Limit = {
   name: 'password-account',
@@ -19,7 +21,9 @@ export const PASSWORDS_PER_ACCOUNT: Limit = {
   windowMs: 15 * MINUTE,
   failuresOnly: true,
   key: (params, _ip, db) => {
-    const account = String(params.account ?? '')
+    // as the route reads it: a JSON number is the same account as its digits
+    const account = typeof params.account === 'string' || typeof params.account === 'number' ? String(params.account) : ''
+    if (!MOBILE.test(account)) return null
     const device = deviceClass(db, account, params)
     return `${account}:${device === ANONYMOUS ? 'anonymous' : device}`
   },

@@ -5,7 +5,7 @@ import { DEVICE_ID } from '../app/src/api/device'
 import { MERCHANT } from '../app/src/api/merchant'
 import { MIDDLE, WITHDRAW, type BankCard } from '../app/src/api/middle'
 import type { Params } from '../app/src/util/sign'
-import { HASHES_AT_ONCE, HashGate, MSG_BUSY } from './auth'
+import { HASHES_AT_ONCE, HashGate, MSG_BUSY, type HashTurn } from './auth'
 import { PASSWORDS_PER_ACCOUNT } from './limits'
 import { DEMO } from './seed'
 import { SMS_PER_HOUR, SMS_PER_HOUR_ANY_ADDRESS } from './sms'
@@ -93,18 +93,92 @@ describe('strangers on eight addresses', { timeout: 60_000 }, () => {
 })
 
 describe('password hashing under a flood', { timeout: 60_000 }, () => {
-  it('runs a bounded number at once, known devices first, and refuses strangers past the waiting room', async () => {
-    const gate = new HashGate(1, 2)
+  // logins that arrive in this order at a gate; the oldest running hash ends first, one at a time
+  const GATE_CASES: { name: string; atOnce: number; waiting: number; perAccount: number; arrivals: [string, HashTurn][]; served: string[]; busy: string[] }[] = [
+    {
+      name: 'a known device goes ahead of strangers, and strangers past the waiting room are refused',
+      atOnce: 1,
+      waiting: 2,
+      perAccount: 8,
+      arrivals: [
+        ['stranger 0', { account: '13900000000', known: false }],
+        ['stranger 1', { account: '13900000001', known: false }],
+        ['stranger 2', { account: '13900000002', known: false }],
+        ['owner', { account: owner, known: true }],
+        ['stranger 3', { account: '13900000003', known: false }],
+      ],
+      served: ['stranger 0', 'owner', 'stranger 1', 'stranger 2'],
+      busy: ['stranger 3'],
+    },
+    {
+      name: "one account's known devices go ahead one at a time and share the rest with other accounts",
+      atOnce: 2,
+      waiting: 256,
+      perAccount: 3,
+      arrivals: [
+        ...Array.from({ length: 6 }, (_, i): [string, HashTurn] => [`flood ${i}`, { account: DEMO.branch.account, known: true }]),
+        ['owner', { account: owner, known: true }],
+        ['new phone', { account: '13800138002', known: false }],
+      ],
+      served: ['flood 0', 'flood 1', 'owner', 'flood 2', 'new phone', 'flood 3', 'flood 4'],
+      busy: ['flood 5'],
+    },
+    {
+      name: "strangers at an account fill only their own places: the account's phone still goes first",
+      atOnce: 1,
+      waiting: 256,
+      perAccount: 2,
+      arrivals: [
+        ...Array.from({ length: 4 }, (_, i): [string, HashTurn] => [`stranger ${i}`, { account: owner, known: false }]),
+        ['owner', { account: owner, known: true }],
+      ],
+      served: ['stranger 0', 'owner', 'stranger 1', 'stranger 2'],
+      busy: ['stranger 3'],
+    },
+  ]
+
+  it.each(GATE_CASES)('serves a bounded number at once, in a fair order: $name', async ({ atOnce, waiting, perAccount, arrivals, served, busy }) => {
+    const gate = new HashGate(atOnce, waiting, perAccount)
     const order: string[] = []
-    let release!: () => void
-    const first = gate.run('other', () => new Promise<void>((done) => (release = done)))
-    const queued = [gate.run('other', async () => void order.push('stranger 1')), gate.run('other', async () => void order.push('stranger 2')), gate.run('known', async () => void order.push('owner'))]
-    await expect(gate.run('other', async () => order.push('stranger 3'))).rejects.toThrow(MSG_BUSY)
-    expect(gate.queued).toBe(3)
-    release()
-    await Promise.all([first, ...queued])
-    expect(order).toEqual(['owner', 'stranger 1', 'stranger 2'])
+    const refused: string[] = []
+    const running: (() => void)[] = []
+    const all = arrivals.map(([name, turn]) =>
+      gate
+        .run(turn, () => {
+          order.push(name)
+          return new Promise<void>((done) => running.push(done))
+        })
+        .catch((err: Error) => {
+          expect(err.message).toBe(MSG_BUSY)
+          refused.push(name)
+        }),
+    )
+    const settle = () => new Promise((r) => setImmediate(r))
+    await settle()
+    while (running.length) {
+      running.shift()!()
+      await settle()
+    }
+    await Promise.all(all)
+    expect(order).toEqual(served)
+    expect(refused).toEqual(busy)
     expect(gate.queued).toBe(0)
+  })
+
+  it("answers another merchant's new phone while one merchant logs in from a crowd of its known phones", async () => {
+    const { app } = server()
+    const phones = Array.from({ length: 12 }, (_, i) => ({ [DEVICE_ID]: i.toString(16).padStart(2, '0').repeat(16) }))
+    const branchLogin = (device: Params, ip: string) => call(app, 'POST', MERCHANT.signIn, { account: DEMO.branch.account, password: DEMO.password, ...device }, { ip })
+    for (const [i, phone] of phones.entries()) expect((await branchLogin(phone, `127.0.5.${i + 1}`)).code).toBe(200)
+    const answered: string[] = []
+    const flood = phones.flatMap((phone, i) => Array.from({ length: 3 }, () => branchLogin(phone, `127.0.5.${i + 1}`).then((r) => answered.push(r.msg))))
+    const mine = await signIn(app, DEMO.password, OWN_ADDRESS, { [DEVICE_ID]: 'c'.repeat(32) })
+    const floodBefore = answered.filter((m) => m === 'success').length
+    await Promise.all(flood)
+    expect(mine.code).toBe(200)
+    // the crowd waits in a few places of its own; the new phone waited for one of its turns, not for all of them
+    expect(answered.filter((m) => m === MSG_BUSY).length).toBeGreaterThan(0)
+    expect(floodBefore).toBeLessThan(answered.filter((m) => m === 'success').length)
   })
 
   it("serves the owner's known phone ahead of wrong passwords from 200 addresses", async () => {

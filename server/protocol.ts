@@ -10,6 +10,7 @@ import { isAction } from '../app/src/api/actions'
 import { authenticate, sha256, type Session } from './auth'
 import { findAnswer, findAnswerForToken, keepAnswer, paramsHash, requestKeyOf, type Keyed } from './requestKeys'
 import type { PushHub } from './push'
+import { triesOf, type TryCounts } from './tries'
 import type { Logger } from './log'
 import { ApiError, CODE_FAULT, CODE_INVALID, CODE_LIMITED, CODE_NO_TOKEN, CODE_OK, CODE_SIGN, MSG_FAULT } from './errors'
 
@@ -44,14 +45,15 @@ export interface Ctx extends ServerContext {
 export type Method = 'GET' | 'POST' | 'DELETE'
 
 /**
- * A count of tries per key (the client address, an account …) in a time window, kept by the
- * rate-limit plugin. Past `max` the call is refused with `message` before any work is done.
+ * A count of tries per key (the client address, an account …) in a time window, kept in SQLite
+ * (`tries.ts`). Past `max` the call is refused with `message` before any work is done.
  */
 export interface Limit {
   name: string
   max: number
   windowMs: number
-  key(params: Readonly<Record<string, ParamValue>>, ip: string, db: DB): string
+  /** what the try counts against; null when this limit does not count the call */
+  key(params: Readonly<Record<string, ParamValue>>, ip: string, db: DB): string | null
   /** a successful call gives its try back: only failures count */
   failuresOnly?: boolean
   message(minutes: number): string
@@ -224,40 +226,28 @@ export function failureFor(err: unknown, ctx: Pick<ServerContext, 'log'>, where:
   return failure(CODE_FAULT, MSG_FAULT)
 }
 
-type Limiter = ReturnType<FastifyInstance['createRateLimit']>
-
-const LIMITERS = new WeakMap<FastifyInstance, Map<Limit, Limiter>>()
-
-/** One count per limit and server, shared by every route that names the limit. */
-function limiterOf(app: FastifyInstance, db: DB, limit: Limit): Limiter {
-  let own = LIMITERS.get(app)
-  if (!own) LIMITERS.set(app, (own = new Map()))
-  let limiter = own.get(limit)
-  if (!limiter) {
-    // one key per request: a login may make its device known, and its try is given back where it was counted
-    const keys = new WeakMap<FastifyRequest, string>()
-    const keyOf = (req: FastifyRequest): string => {
-      let key = keys.get(req)
-      if (key === undefined) keys.set(req, (key = `${limit.name}:${limit.key(decodeParams(req), req.ip, db)}`))
-      return key
-    }
-    limiter = app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: keyOf })
-    own.set(limit, limiter)
-  }
-  return limiter
+interface Taken {
+  key: string
+  resetAt: number
 }
 
-/** Counts a try against each of the route's limits; answers the limiters to give failures-only tries back. */
-async function countTries(req: FastifyRequest, limiters: { limit: Limit; limiter: Limiter }[]): Promise<Limiter[]> {
-  const refundable: Limiter[] = []
-  for (const { limit, limiter } of limiters) {
-    const state = await limiter(req)
-    if (!state.isAllowed && state.isExceeded) {
+/**
+ * Counts a try against each of the route's limits; answers the tries a success gives back. The
+ * key is taken once, here: a login may make its device known, and its try goes back where it was counted.
+ */
+function countTries(tries: TryCounts, limits: readonly Limit[], raw: Readonly<Record<string, ParamValue>>, ip: string, db: DB, now: number): Taken[] {
+  const refundable: Taken[] = []
+  for (const limit of limits) {
+    const k = limit.key(raw, ip, db)
+    if (k === null) continue
+    const key = `${limit.name}:${k}`
+    const counted = tries.take(key, limit.max, limit.windowMs, now)
+    if (!counted.allowed) {
       // a try refused here is no failed password or code for the limits already passed
-      for (const l of refundable) await l(req, { refund: true })
-      throw new ApiError(limit.message(Math.max(1, Math.ceil(state.ttl / 60_000))), CODE_LIMITED)
+      for (const t of refundable) tries.giveBack(t.key, t.resetAt)
+      throw new ApiError(limit.message(Math.max(1, Math.ceil(counted.ttlMs / 60_000))), CODE_LIMITED)
     }
-    if (limit.failuresOnly) refundable.push(limiter)
+    if (limit.failuresOnly) refundable.push({ key, resetAt: counted.resetAt })
   }
   return refundable
 }
@@ -269,7 +259,8 @@ export function mountFamily(app: FastifyInstance, ctx: ServerContext, family: Fa
     const open = WHITE_LIST.includes(route.path)
     // a repeated try of an action's intent answers the first answer and changes nothing
     const action = isAction(route.path)
-    const limiters = (route.limits ?? []).map((limit) => ({ limit, limiter: limiterOf(app, ctx.db, limit) }))
+    const limits = route.limits ?? []
+    const tries = triesOf(ctx.db)
     app.route({
       method: route.method,
       url: route.path,
@@ -278,7 +269,7 @@ export function mountFamily(app: FastifyInstance, ctx: ServerContext, family: Fa
         try {
           const raw = decodeParams(req)
           verifySign(raw, ctx.settings)
-          const refundable = await countTries(req, limiters)
+          const refundable = countTries(tries, limits, raw, req.ip, ctx.db, ctx.now())
           const key = action ? requestKeyOf(raw) : undefined
           const keyed: Keyed | null = key ? { key, path: route.path, hash: paramsHash(raw) } : null
           const authorization = req.headers.authorization
@@ -325,7 +316,7 @@ export function mountFamily(app: FastifyInstance, ctx: ServerContext, family: Fa
             if (err instanceof ApiError) for (const fn of onRefusal) ctx.db.transaction(fn).immediate()
             throw err
           }
-          for (const limiter of refundable) await limiter(req, { refund: true })
+          for (const t of refundable) tries.giveBack(t.key, t.resetAt)
           for (const fn of pending) {
             // The transaction has committed: a failing side effect must not turn it into a refusal.
             try {

@@ -35,7 +35,7 @@ export default defineFamily('merchant', [
       const mobile = account(ctx)
       const password = ctx.input.text('password', { label: '密码', max: 64 })
       const m = findMerchantByAccount(ctx.db, mobile)
-      const ok = await verifyPassword(password, m?.password_hash ?? null, deviceClass(ctx.db, mobile, ctx.input.raw) === ANONYMOUS ? 'other' : 'known')
+      const ok = await verifyPassword(password, m?.password_hash ?? null, { account: mobile, known: deviceClass(ctx.db, mobile, ctx.input.raw) !== ANONYMOUS })
       return ok && m ? { id: m.id, password_hash: m.password_hash } : null
     },
     handler: (ctx, checked: Pick<MerchantRow, 'id' | 'password_hash'> | null) => {
@@ -62,8 +62,8 @@ export default defineFamily('merchant', [
     path: MERCHANT.resetPasswords,
     limits: [CODES_PER_ADDRESS],
     prepare: (ctx) => {
-      account(ctx)
-      return hashPassword(ctx.input.text('newPasswords', { label: '新密码', max: 64, pattern: PASSWORD, invalid: '请正确输入6-16位数字英文密码' }))
+      const mobile = account(ctx)
+      return hashPassword(ctx.input.text('newPasswords', { label: '新密码', max: 64, pattern: PASSWORD, invalid: '请正确输入6-16位数字英文密码' }), mobile)
     },
     actor: (ctx) => findMerchantByAccount(ctx.db, account(ctx))?.id,
     handler: (ctx, passwordHash: string) => {
