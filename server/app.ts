@@ -1,4 +1,5 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -44,6 +45,8 @@ export interface ServerOptions {
   log?: Logger
   /** open connections per client address (CONNECTIONS_PER_ADDRESS) */
   connectionsPerAddress?: number
+  /** open connections in all; default below the process's descriptor limit (connectionCap) */
+  maxConnections?: number
   /** further API families, mounted like the built-in ones */
   families?: Family[]
 }
@@ -78,14 +81,54 @@ export const CONNECTIONS_PER_ADDRESS = 256
  */
 export const KEEP_ALIVE_MS = 30_000
 
+/** Descriptors kept for the server's own files (the data file and its journal, pictures, the app's files, the thread pool's work). */
+export const DESCRIPTOR_RESERVE = 256
+/** Where the descriptor limit cannot be read. */
+const DEFAULT_DESCRIPTORS = 1024
+
+/** The soft limit of open files in the text of /proc/<pid>/limits; undefined when unlimited or not there. */
+export function parseDescriptorLimit(limits: string): number | undefined {
+  const m = /^Max open files\s+(\d+|unlimited)\s/m.exec(limits)
+  return m && m[1] !== 'unlimited' ? Number(m[1]) : undefined
+}
+
+/** The process's limit of open descriptors, read at start. */
+export function descriptorLimit(): number {
+  try {
+    const fromProc = parseDescriptorLimit(readFileSync('/proc/self/limits', 'utf8'))
+    if (fromProc) return fromProc
+  } catch {
+    // not Linux: ask the shell, which has the limit of this process
+  }
+  try {
+    const n = Number(execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8', timeout: 2_000 }).trim())
+    if (Number.isSafeInteger(n) && n > 0) return n
+  } catch {
+    // no shell
+  }
+  return DEFAULT_DESCRIPTORS
+}
+
+/** Open connections in all: the limit less a reserve, so a connection never takes the descriptor a file needs. */
+export function connectionCap(limit: number): number {
+  return Math.max(16, limit - Math.max(DESCRIPTOR_RESERVE, Math.floor(limit / 10)))
+}
+
 /**
  * Drops connections past the cap of their address, so that a few clients cannot hold every
  * socket, and closes a connection that has not sent a whole request head within
  * HEADERS_TIMEOUT_MS of opening (a half-open request) or sat idle KEEP_ALIVE_MS after its last answer.
+ * At the cap of all connections a new one takes the place of the one idle the longest (waiting for a
+ * head) or, when none is, of the oldest whose request body has not all come: a request being
+ * answered is never cut for it.
  */
-function guardConnections(server: FastifyInstance['server'], perAddress: number): void {
+export function guardConnections(server: FastifyInstance['server'], perAddress: number, cap: number): void {
   const open = new Map<string, number>()
   const waiting = new WeakMap<Socket, NodeJS.Timeout>()
+  const all = new Set<Socket>()
+  // in the order they began to wait: the first has waited longest
+  const idle = new Set<Socket>()
+  const receiving = new Map<Socket, IncomingMessage>()
   const arm = (socket: Socket, ms = HEADERS_TIMEOUT_MS) => {
     clearTimeout(waiting.get(socket))
     const timer = setTimeout(() => {
@@ -96,28 +139,54 @@ function guardConnections(server: FastifyInstance['server'], perAddress: number)
     }, ms)
     timer.unref()
     waiting.set(socket, timer)
+    idle.delete(socket)
+    idle.add(socket)
     // and the socket's own inactivity timer a little later, should the timer above be missed
     socket.setTimeout(ms + 2_000)
   }
   const disarm = (socket: Socket) => {
     clearTimeout(waiting.get(socket))
     waiting.delete(socket)
+    idle.delete(socket)
     socket.setTimeout(0)
+  }
+  const forget = (socket: Socket) => {
+    all.delete(socket)
+    idle.delete(socket)
+    receiving.delete(socket)
+  }
+  /** Closes one connection to make room; false when every one is being answered. */
+  const makeRoom = (): boolean => {
+    for (const socket of idle) {
+      forget(socket)
+      socket.destroy()
+      return true
+    }
+    for (const [socket, req] of receiving) {
+      receiving.delete(socket)
+      if (req.complete) continue
+      forget(socket)
+      socket.destroy()
+      return true
+    }
+    return false
   }
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? ''
     const count = (open.get(address) ?? 0) + 1
-    if (count > perAddress) {
+    if (count > perAddress || (all.size >= cap && !makeRoom())) {
       socket.destroy()
       return
     }
     open.set(address, count)
+    all.add(socket)
     arm(socket)
     socket.on('timeout', () => {
       if (waiting.has(socket)) socket.destroy()
     })
     socket.once('close', () => {
       disarm(socket)
+      forget(socket)
       const left = (open.get(address) ?? 1) - 1
       if (left > 0) open.set(address, left)
       else open.delete(address)
@@ -126,7 +195,9 @@ function guardConnections(server: FastifyInstance['server'], perAddress: number)
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     const socket = req.socket
     disarm(socket)
+    if (!req.complete && all.has(socket)) receiving.set(socket, req)
     res.once('finish', () => {
+      receiving.delete(socket)
       // idle until the next request; a head begun on it has the server's headersTimeout
       if (!socket.destroyed) arm(socket, KEEP_ALIVE_MS)
     })
@@ -134,7 +205,7 @@ function guardConnections(server: FastifyInstance['server'], perAddress: number)
 }
 
 /** Closes the connection of a request whose body has stopped coming: no byte read for `idleMs`. */
-function watchBody(req: IncomingMessage, idleMs: number): void {
+export function watchBody(req: IncomingMessage, idleMs: number): void {
   const socket = req.socket
   // an injected request has no socket that reads
   if (typeof socket?.bytesRead !== 'number') return
@@ -180,7 +251,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     // the time-outs are checked this often, so a half-open request goes within seconds
     http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1_000 },
   })
-  guardConnections(app.server, opts.connectionsPerAddress ?? CONNECTIONS_PER_ADDRESS)
+  guardConnections(app.server, opts.connectionsPerAddress ?? CONNECTIONS_PER_ADDRESS, opts.maxConnections ?? connectionCap(descriptorLimit()))
   app.addHook('onRequest', (req, _reply, done) => {
     if (!req.raw.complete) watchBody(req.raw, BODY_IDLE_MS)
     done()
