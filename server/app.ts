@@ -22,6 +22,7 @@ import { FAMILIES } from './routes'
 import { isSeeded, seedDemo } from './seed'
 import { startSimulation } from './simulate'
 import { triesOf } from './tries'
+import { sweepRequestKeys } from './requestKeys'
 
 
 export interface ServerOptions {
@@ -308,28 +309,43 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   })
 
   const stopSimulation = opts.simulate ? startSimulation(ctx, opts.simulateEveryMs) : undefined
-  // pictures left behind go after a day; looked for at start and every hour
+  // what has run out goes a batch per turn of the event loop, so that a sweep never holds a call up
+  const inBatches = (what: string, batch: () => boolean) => {
+    let sweeping = false
+    const step = () => {
+      if (!db.open) return void (sweeping = false)
+      try {
+        if (batch()) return void setImmediate(step)
+      } catch (err) {
+        log.error(`${what} sweep: ${err instanceof Error ? err.message : String(err)}`)
+      }
+      sweeping = false
+    }
+    return () => {
+      if (sweeping) return
+      sweeping = true
+      step()
+    }
+  }
+  // pictures left behind go after a day, request keys after their time: looked for at start and every hour
+  const sweepKeys = inBatches('request key', () => sweepRequestKeys(db, now()))
   const sweep = () => {
     try {
       sweepPictures(db, now())
     } catch (err) {
       log.error(`picture sweep: ${err instanceof Error ? err.message : String(err)}`)
     }
+    sweepKeys()
   }
   sweep()
   const sweeper = setInterval(sweep, 3600_000)
   sweeper.unref()
-  // counters of ended windows go every minute, a batch per turn of the event loop
+  // counts of ended windows every minute
   const tries = triesOf(db)
-  let sweepingTries = false
-  const sweepTries = () => {
-    if (sweepingTries || !db.open) return
-    sweepingTries = true
-    const more = tries.sweep(now())
-    sweepingTries = false
-    if (more) setImmediate(sweepTries)
-  }
-  const triesSweeper = setInterval(sweepTries, 60_000)
+  const triesSweeper = setInterval(
+    inBatches('try count', () => tries.sweep(now())),
+    60_000,
+  )
   triesSweeper.unref()
   app.addHook('preClose', (done) => {
     ctx.push.closeAll()

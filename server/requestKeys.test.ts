@@ -14,10 +14,10 @@ import { SHOP } from '../app/src/api/shop'
 import type { Envelope } from '../app/src/api/types'
 import type { Params } from '../app/src/util/sign'
 import { createServer } from './app'
-import type { DB } from './db'
+import { openDatabase, type DB } from './db'
 import { CODE_BAD_TOKEN } from './errors'
 import { pictureUrl } from './merchants'
-import { KEEP_MS, MSG_KEY_REUSED } from './requestKeys'
+import { CLEANUP_BATCH, findAnswer, keepAnswer, KEEP_MS, MAX_KEYS_PER_LOGIN, MAX_KEYS_PER_MERCHANT, MSG_KEY_REUSED, sweepRequestKeys } from './requestKeys'
 import { DEMO } from './seed'
 import type { SmsPurpose } from './sms'
 import { call, formBody, FORM_UTF8, JSON_TYPE, latestSms, login, settings, signed, snapshot, testServers } from './test/helpers'
@@ -401,13 +401,71 @@ describe('a repeated password reset', () => {
     expect((await signIn(s, parent, 'newPass2024')).msg).toBe('账号或密码错误')
   })
 
-  it("is kept per account: another merchant's reset with the same key acts", async () => {
+  // merchant ids in either order: a key is looked up for its own merchant only, not for a range of them
+  it.each([
+    ['the parent first', [DEMO.parent.account, DEMO.branch.account]],
+    ['the branch first', [DEMO.branch.account, DEMO.parent.account]],
+  ])("is kept per account: another merchant's reset with the same key acts (%s)", async (_order, accounts) => {
     const s = await ready()
-    expect((await act(s, reset, { account: parent, newPasswords: 'newPass2024' }, KEY, await codeFor(s, 'account'))).code).toBe(200)
-    const branch = DEMO.branch.account
-    expect((await act(s, reset, { account: branch, newPasswords: 'branch2024' }, KEY, await codeFor(s, 'account', branch))).code).toBe(200)
-    expect((await signIn(s, branch, 'branch2024')).code).toBe(200)
-    expect((await signIn(s, parent, 'newPass2024')).code).toBe(200)
+    for (const [i, account] of accounts.entries()) {
+      expect((await act(s, reset, { account, newPasswords: `newPass${i}x` }, KEY, await codeFor(s, 'account', account))).code).toBe(200)
+    }
+    for (const [i, account] of accounts.entries()) expect((await signIn(s, account, `newPass${i}x`)).code).toBe(200)
+  })
+})
+
+// ---- stored keys are bounded ----------------------------------------------------
+
+describe('stored request keys', () => {
+  const keyed = (i: number, path: string = WITHDRAW.setDefaultInfo) => ({ key: `flood-${String(i).padStart(12, '0')}`, path, hash: 'h' })
+  const keysOf = (db: DB, where: string, ...args: unknown[]) => db.prepare(`SELECT request_key FROM request_keys WHERE ${where} ORDER BY create_at, rowid`).pluck().all(...args) as string[]
+
+  it.each([
+    { name: 'a login past its cap loses its own oldest keys, never those of the same merchant\'s other login', merchant: DEMO.parent.id, token: 'flooding-login', cap: MAX_KEYS_PER_LOGIN, other: { merchant: DEMO.parent.id, token: 'other-login' } },
+    { name: 'a merchant past its cap loses its own oldest keys, never another merchant\'s', merchant: DEMO.parent.id, token: null, cap: MAX_KEYS_PER_MERCHANT, other: { merchant: DEMO.branch.id, token: null } },
+  ])('$name', ({ merchant, token, cap, other }) => {
+    const db = openDatabase(':memory:')
+    // the others' keys are older than every one of the flood's
+    for (let i = 0; i < 5; i++) keepAnswer(db, other.merchant, keyed(1_000_000 + i), other.token, null, 1_000 + i)
+    for (let i = 0; i < cap + 10; i++) keepAnswer(db, merchant, keyed(i), token, { i }, 10_000 + i)
+    const own = token === null ? keysOf(db, 'merchant_id = ? AND token_hash IS NULL', merchant) : keysOf(db, 'token_hash = ?', token)
+    expect(own).toEqual(Array.from({ length: cap }, (_, i) => keyed(i + 10).key))
+    expect(keysOf(db, other.token === null ? 'merchant_id = ? AND token_hash IS NULL' : 'token_hash = ?', other.token ?? other.merchant)).toHaveLength(5)
+    // the newest still answers its first answer; the oldest acts again
+    expect(findAnswer(db, merchant, keyed(cap + 9), 20_000)).toEqual({ answer: { i: cap + 9 } })
+    expect(findAnswer(db, merchant, keyed(0), 20_000)).toBeNull()
+    db.close()
+  })
+
+  it('stay bounded under a flood of fresh keys from one login, and the newest still answers', async () => {
+    const s = await ready()
+    const card = cardOf(s.db, 2)
+    for (let i = 0; i < MAX_KEYS_PER_LOGIN + 20; i++) expect((await call(s.app, 'POST', WITHDRAW.setDefaultInfo, { bankCardId: card, requestKey: keyed(i).key }, { token: s.token })).code).toBe(200)
+    expect(one(s.db, 'SELECT COUNT(*) FROM request_keys')).toBe(MAX_KEYS_PER_LOGIN)
+    s.db.prepare('UPDATE bank_cards SET status = 0 WHERE merchant_id = ?').run(DEMO.parent.id)
+    // a repeat of the newest intent changes nothing
+    expect((await call(s.app, 'POST', WITHDRAW.setDefaultInfo, { bankCardId: card, requestKey: keyed(MAX_KEYS_PER_LOGIN + 19).key }, { token: s.token })).code).toBe(200)
+    expect(one(s.db, 'SELECT COUNT(*) FROM bank_cards WHERE merchant_id = ? AND status = 1', DEMO.parent.id)).toBe(0)
+  })
+
+  it('past their time go a batch at a time: an action removes one batch, the sweep the rest', () => {
+    const db = openDatabase(':memory:')
+    const old = 1_000
+    const now = old + KEEP_MS + 1
+    const insert = db.prepare("INSERT INTO request_keys (merchant_id, request_key, path, params_hash, token_hash, answer, create_at) VALUES (?, ?, 'p', 'h', NULL, 'null', ?)")
+    const EXPIRED = 3 * CLEANUP_BATCH + 7
+    db.transaction(() => {
+      for (let i = 0; i < EXPIRED; i++) insert.run(100_000 + i, keyed(i).key, old)
+    })()
+    const expired = () => one<number>(db, 'SELECT COUNT(*) FROM request_keys WHERE create_at < ?', now - KEEP_MS)
+    keepAnswer(db, DEMO.parent.id, keyed(0), null, null, now)
+    expect(expired()).toBe(EXPIRED - CLEANUP_BATCH)
+    let batches = 0
+    while (sweepRequestKeys(db, now)) batches++
+    expect(batches).toBe(2)
+    expect(expired()).toBe(0)
+    expect(one(db, 'SELECT COUNT(*) FROM request_keys')).toBe(1)
+    db.close()
   })
 })
 

@@ -7,6 +7,17 @@ import { ApiError } from './errors'
 /** How long a first answer is kept: a phone that lost it may ask again the next day. */
 export const KEEP_MS = 48 * 3600_000
 
+/**
+ * Live keys one login may leave, and one merchant over all its logins (ended ones too, and calls
+ * without a login): past them the oldest of that login's, then of that merchant's own keys go, so
+ * that a flood of fresh keys costs its sender only. A phone asks again within minutes, or the next
+ * day at the latest; only the oldest of that many intents lose their first answer.
+ */
+export const MAX_KEYS_PER_LOGIN = 200
+export const MAX_KEYS_PER_MERCHANT = 1000
+/** Keys past their time removed at once, so that no action and no sweep holds the server long. */
+export const CLEANUP_BATCH = 500
+
 export const MSG_KEY_REUSED = '重复的请求与首次提交的内容不同，请重新操作'
 
 /** The intent's key, when the call carries one. */
@@ -64,9 +75,9 @@ export function findAnswerForToken(db: DB, tokenHash: string, call: Keyed, now: 
   return answerOf(row, call)
 }
 
-/** Keeps the answer in the action's own transaction, and lets go of those past their time. */
+/** Keeps the answer in the action's own transaction, and lets go of a batch of those past their time and of the oldest past the caps. */
 export function keepAnswer(db: DB, merchantId: number, call: Keyed, tokenHash: string | null, answer: unknown, now: number): void {
-  db.prepare('DELETE FROM request_keys WHERE create_at < ?').run(now - KEEP_MS)
+  sweepRequestKeys(db, now)
   db.prepare('INSERT INTO request_keys (merchant_id, request_key, path, params_hash, token_hash, answer, create_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
     merchantId,
     call.key,
@@ -76,4 +87,14 @@ export function keepAnswer(db: DB, merchantId: number, call: Keyed, tokenHash: s
     JSON.stringify(answer ?? null),
     now,
   )
+  if (tokenHash !== null) {
+    db.prepare('DELETE FROM request_keys WHERE rowid IN (SELECT rowid FROM request_keys WHERE token_hash = ? ORDER BY create_at DESC, rowid DESC LIMIT -1 OFFSET ?)').run(tokenHash, MAX_KEYS_PER_LOGIN)
+  }
+  db.prepare('DELETE FROM request_keys WHERE rowid IN (SELECT rowid FROM request_keys WHERE merchant_id = ? ORDER BY create_at DESC, rowid DESC LIMIT -1 OFFSET ?)').run(merchantId, MAX_KEYS_PER_MERCHANT)
+}
+
+/** Removes one batch of keys past their time; answers whether more are left. */
+export function sweepRequestKeys(db: DB, now: number): boolean {
+  const gone = db.prepare('DELETE FROM request_keys WHERE rowid IN (SELECT rowid FROM request_keys WHERE create_at < ? LIMIT ?)').run(now - KEEP_MS, CLEANUP_BATCH).changes
+  return gone === CLEANUP_BATCH
 }
