@@ -1,7 +1,7 @@
 import { COUPON_MAX, type CouponRecord } from '../app/src/api/shop'
 import type { DB } from './db'
 import { ApiError } from './errors'
-import type { Input } from './protocol'
+import { plainText, type Input } from './protocol'
 
 export const DAY = 86400
 
@@ -65,7 +65,7 @@ const LAST_TIME = 4102444800
  */
 export function readCouponFields(input: Input, kind: 'issue' | 'update', nowMs: number): CouponFields {
   const f: CouponFields = {
-    name: input.text('name', { label: '优惠券名称', max: 12 }),
+    name: input.text('name', { label: '优惠券名称', max: 12, pattern: plainText(12) }),
     price: input.int('price', { label: '优惠券面值', min: 1, max: COUPON_MAX.price }),
     quantity: input.int('quantity', { label: '优惠券数量', min: 1, max: COUPON_MAX.quantity }),
     min: input.optionalInt('min', { label: '最低起用金额', min: 0, max: COUPON_MAX.min }) ?? 0,

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEV_DEFAULTS } from '../config/settings'
 import { contentSecurityPolicy } from './headers'
-import { testServers } from './test/helpers'
+import { login, testServers } from './test/helpers'
 
 const server = testServers()
 
@@ -32,6 +32,20 @@ describe('security headers', () => {
     const framedByApp = url.startsWith('/console/')
     expect(res.headers['x-frame-options']).toBe(framedByApp ? 'SAMEORIGIN' : 'DENY')
     expect(directives(String(res.headers['content-security-policy']))['frame-ancestors']).toEqual([framedByApp ? "'self'" : "'none'"])
+  })
+
+  it('are on the push stream, which writes its own head, as on every other answer', async () => {
+    const { app } = server({ appDir })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const address = app.server.address()
+    if (!address || typeof address === 'string') throw new Error('no port')
+    const token = await login(app)
+    const api = await app.inject({ method: 'GET', url: '/api/merchant/queryMerchantBaseInfo', headers: { authorization: token } })
+    const controller = new AbortController()
+    const stream = await fetch(`http://127.0.0.1:${address.port}/push/stream`, { headers: { authorization: token }, signal: controller.signal })
+    expect(stream.headers.get('content-type')).toContain('text/event-stream')
+    for (const name of ['content-security-policy', 'x-content-type-options', 'x-frame-options', 'referrer-policy']) expect([name, stream.headers.get(name)]).toEqual([name, api.headers[name]])
+    controller.abort()
   })
 
   it("name the page's inline start script and style by hash, never allow inline code at large, and follow a new build", async () => {

@@ -80,15 +80,25 @@ function pagePolicy(settings: Settings, appDir: string): () => { page: string; f
 /** Security headers on everything served, the page, its files, the API, the console and storage hosts. */
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings, appDir: string): void {
   const policy = pagePolicy(settings, appDir)
-  app.addHook('onSend', async (req, reply, payload) => {
-    const framed = req.url.startsWith('/console/')
+  const headers = (url: string, ownPage?: string): Record<string, string> => {
+    const framed = url.startsWith('/console/')
     const p = policy()
+    return {
+      'content-security-policy': ownPage !== undefined ? contentSecurityPolicy(settings, ownPage, framed) : framed ? p.framed : p.page,
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': framed ? 'SAMEORIGIN' : 'DENY',
+      'referrer-policy': 'same-origin',
+    }
+  }
+  // on the raw answer from the start: a reply that writes its own head (the push stream) keeps them
+  app.addHook('onRequest', (req, reply, done) => {
+    for (const [name, value] of Object.entries(headers(req.url))) reply.raw.setHeader(name, value)
+    done()
+  })
+  app.addHook('onSend', async (req, reply, payload) => {
     // a page the server writes itself (the console's) names its own inline parts
-    const ownPage = typeof payload === 'string' && /^text\/html/.test(String(reply.getHeader('content-type') ?? ''))
-    reply.header('content-security-policy', ownPage ? contentSecurityPolicy(settings, payload, framed) : framed ? p.framed : p.page)
-    reply.header('x-content-type-options', 'nosniff')
-    reply.header('x-frame-options', framed ? 'SAMEORIGIN' : 'DENY')
-    reply.header('referrer-policy', 'same-origin')
+    const ownPage = typeof payload === 'string' && /^text\/html/.test(String(reply.getHeader('content-type') ?? '')) ? payload : undefined
+    reply.headers(headers(req.url, ownPage))
     return payload
   })
 }

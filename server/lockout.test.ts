@@ -46,6 +46,16 @@ describe('strangers on eight addresses', { timeout: 60_000 }, () => {
     expect((await signIn(app, DEMO.password, OWN_ADDRESS, own)).msg).toBe(locked)
   })
 
+  it("each of the owner's phones keeps its own allowance: a login from one forgets none of the others", async () => {
+    const { app } = server()
+    const phones = ['1', '2', '3'].map((d) => ({ [DEVICE_ID]: d.repeat(32) }))
+    for (const phone of phones) expect((await signIn(app, DEMO.password, OWN_ADDRESS, phone)).code).toBe(200)
+    for (const [i, ip] of STRANGERS.entries()) await signIn(app, `wrong${i}`, ip)
+    expect((await signIn(app, DEMO.password, OWN_ADDRESS)).msg).toBe('登录尝试次数过多，请15分钟后再试')
+    // again in the order they first came, then the other way round
+    for (const phone of [...phones, ...[...phones].reverse()]) expect((await signIn(app, DEMO.password, OWN_ADDRESS, phone)).code).toBe(200)
+  })
+
   it("a phone's first login gives its try back to the allowance it was counted in", async () => {
     const { app } = server()
     for (let t = 0; t < PASSWORDS_PER_ACCOUNT.max - 1; t++) await signIn(app, `wrong${t}`, STRANGERS[t])

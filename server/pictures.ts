@@ -6,7 +6,8 @@ const ACCEPTED = new Set(['jpeg', 'png', 'webp', 'gif'])
 /** Larger pictures are scaled down to fit; three times the ad frame's width. */
 export const MAX_SIDE = 1248
 // a small file can still claim a huge canvas
-const MAX_PIXELS = 40_000_000
+export const MAX_PIXELS = 40_000_000
+export const MSG_TOO_LARGE = '图片尺寸过大'
 
 export interface Normalized {
   bytes: Buffer
@@ -19,13 +20,15 @@ export interface Normalized {
  * down when large: whatever else the file carried does not survive.
  */
 export async function normalizePicture(file: Buffer): Promise<Normalized> {
-  let format: string | undefined
+  let meta: { format?: string; width?: number; height?: number; pages?: number } = {}
   try {
-    format = (await sharp(file, { limitInputPixels: MAX_PIXELS }).metadata()).format
+    // the head only: what the file says it is and how large, before any pixel is decoded
+    meta = await sharp(file, { limitInputPixels: false }).metadata()
   } catch {
-    format = undefined
+    meta = {}
   }
-  if (!format || !ACCEPTED.has(format)) throw new ApiError('只能上传JPG、PNG、WEBP或GIF图片')
+  if (!meta.format || !ACCEPTED.has(meta.format)) throw new ApiError('只能上传JPG、PNG、WEBP或GIF图片')
+  if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_PIXELS) throw new ApiError(MSG_TOO_LARGE)
   try {
     const { data, info } = await sharp(file, { limitInputPixels: MAX_PIXELS, animated: false })
       .rotate()

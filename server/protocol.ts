@@ -103,6 +103,12 @@ interface IntRule {
 
 const INT_TEXT = /^-?\d{1,15}$/
 
+/**
+ * A name shown as text (a payout account's, a coupon's): at most `max` characters, something besides
+ * spaces, and no control or format character (NUL, a bidi override such as U+202E, a zero-width space).
+ */
+export const plainText = (max: number): RegExp => new RegExp(`^(?=[^]*\\S)[^\\p{Cc}\\p{Cf}]{1,${max}}$`, 'u')
+
 /** Typed reads of a request's parameters; every failure is a clear refusal. */
 export class Input {
   constructor(readonly raw: Readonly<Record<string, ParamValue>>) {}

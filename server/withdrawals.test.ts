@@ -30,6 +30,16 @@ describe('the booking of a withdrawal', () => {
     else expect(book()).toEqual(out)
   })
 
+  // the minimum holds for the amount asked, not for the gross the app sends for it
+  it.each([
+    ['9.95 asked (10.01 gross)', '10.01', '最低10元才可提现'],
+    ['10 asked (10.06 gross)', '10.06', { moneyFen: 1006, amountFen: 1000, toMoneyFen: 800 }],
+  ] as const)('judges the minimum on the amount asked: %s', (_name, money, out) => {
+    const book = () => bookingFor(terms, money, 2)
+    if (typeof out === 'string') expect(book).toThrow(out)
+    else expect(book()).toEqual(out)
+  })
+
   it('takes every fen of the gross at rate 0', () => {
     expect(bookingFor({ ...terms, rate: 0 }, '12.34', 2)).toEqual({ moneyFen: 1234, amountFen: 1234, toMoneyFen: 1034 })
   })

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { crc32, deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import type { FastifyInstance } from 'fastify'
@@ -195,6 +196,23 @@ describe('writing ad contents', () => {
   })
 })
 
+/** A PNG whose head claims `width` × `height` pixels, with hardly any data behind it. */
+function claimedPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(4)
+    head.writeUInt32BE(data.length)
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(Buffer.concat([Buffer.from(type), data])))
+    return Buffer.concat([head, Buffer.from(type), data, crc])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr[8] = 8 // bits per channel
+  ihdr[9] = 2 // RGB
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.alloc(16))), chunk('IEND', Buffer.alloc(0))])
+}
+
 describe('picture upload', () => {
   const server = testServers()
 
@@ -211,6 +229,7 @@ describe('picture upload', () => {
     ['a text file named .jpg', () => Buffer.from('not a picture at all'), 'photo.jpg', '只能上传JPG、PNG、WEBP或GIF图片'],
     ['a renamed script', () => Buffer.from('#!/bin/sh\nrm -rf /\n'), 'run.png', '只能上传JPG、PNG、WEBP或GIF图片'],
     ['an SVG with script', () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(1)</script></svg>'), 'a.svg', '只能上传JPG、PNG、WEBP或GIF图片'],
+    ['a 400-megapixel picture in a small file', () => claimedPng(20_000, 20_000), 'huge.png', '图片尺寸过大'],
     ['a path in the file name', () => picture(50, 50), '../../etc/passwd.png', '文件名不合法'],
     ['a Windows path in the file name', () => picture(50, 50), 'C:\\temp\\a.png', '文件名不合法'],
   ])('refuses %s and stores nothing', async (_case, make, filename, msg) => {

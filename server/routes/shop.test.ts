@@ -92,6 +92,12 @@ describe('issuing and editing coupons', () => {
     ['a face value of 0', { price: '0' }, '优惠券面值应在1到100000之间'],
     ['no name', { name: '' }, '请填写优惠券名称'],
     ['a name of 13 characters', { name: '一二三四五六七八九十一二三' }, '优惠券名称过长'],
+    // the text rules of payout names
+    ['a name of one space', { name: ' ' }, '优惠券名称格式不正确'],
+    ['a name of ideographic spaces', { name: '\u3000\u3000' }, '优惠券名称格式不正确'],
+    ['a name with NUL', { name: '五元\u0000券' }, '优惠券名称格式不正确'],
+    ['a name turned around by U+202E', { name: '\u202E券减5' }, '优惠券名称格式不正确'],
+    ['a name with a zero-width space', { name: '五元\u200B券' }, '优惠券名称格式不正确'],
     ['a negative limit', { limit_num: '-1' }, '每人限领数量应在0到1000000之间'],
     ['a status of 2', { status: '2' }, '优惠券状态应在0到1之间'],
     ['a start yesterday', { start_time: 'yesterday' }, '开始时间必须大于当前时间'],

@@ -195,6 +195,9 @@ describe('payout accounts', () => {
   })
 
   it.each([
+    ['a name of one space', { bank_name: 2, name: ' ', card_number: 'abc_123' }, '请输入正确的姓名'],
+    ['a name turned around by U+202E', { bank_name: 2, name: '\u202E三张', card_number: 'abc_123' }, '请输入正确的姓名'],
+    ['a bank name of spaces', { bank_name: '  ', name: '张三', card_number: '6225880112345678901' }, '请输选择银行'],
     ['an Alipay account of 5 characters', { bank_name: 2, name: '张三', card_number: 'abc12' }, '请输入正确的支付宝账号'],
     ['an Alipay account with a space', { bank_name: 2, name: '张三', card_number: 'abc 123' }, '请输入正确的支付宝账号'],
     ['a bank card of 16 digits', { bank_name: '招商银行', name: '张三', card_number: '6225880112345678' }, '请输入正确的招商银行账号'],

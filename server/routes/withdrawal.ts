@@ -3,7 +3,7 @@ import { ALIPAY_ACCOUNT, WITHDRAW } from '../../app/src/api/middle'
 import { re_bankCard, re_idCard } from '../../app/src/util/helpers'
 import { ApiError } from '../errors'
 import { pageOf, sessionMerchant, type MerchantRow } from '../merchants'
-import { defineFamily, type Ctx } from '../protocol'
+import { defineFamily, plainText, type Ctx } from '../protocol'
 import { consumeCode, MOBILE, SMS_CODE, sendCode } from '../sms'
 import {
   bookingFor, cardRecord, KIND_ALIPAY, KIND_BANK, KIND_WECHAT, liveCards, makeDefault, MAX_CARDS, ownCard, withdrawalMinimum, withdrawalRecord,
@@ -16,9 +16,8 @@ const cardId = (ctx: Ctx): number => ctx.input.int('bankCardId', { label: '提�
 const smsCode = (ctx: Ctx): string => ctx.input.text('smsCode', { label: '验证码', max: 64, pattern: SMS_CODE, invalid: '请输入正确的验证码' })
 
 const OPEN_ID = /^[0-9A-Za-z_-]{6,64}$/
-// no control characters; names are shown as text
-const NAME = /^[^\p{Cc}\p{Cf}]{1,32}$/u
-const BANK = /^[^\p{Cc}\p{Cf}]{1,20}$/u
+const NAME = plainText(32)
+const BANK = plainText(20)
 
 /** 1 WeChat, 2 Alipay (as numbers or by name), any other name a bank card. */
 function kindOf(bankName: string): number {
