@@ -18,18 +18,20 @@ export function hashPasswordSync(password: string): string {
   return format(salt, scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }))
 }
 
-/** Hashes running at once: fewer than the thread pool has threads, so files and other work still find one. */
+/** Hashes running at once: fewer than the thread pool has threads, so files and other work still find one (a known device going ahead may borrow it for one hash). */
 export const HASHES_AT_ONCE = Math.max(1, Math.min(availableParallelism(), Number(process.env.UV_THREADPOOL_SIZE) || 4) - 1)
 /** Hashes waiting for strangers; past them a login is refused as busy rather than held for minutes. */
 export const HASHES_WAITING = 256
 /**
- * Hashes waiting for one account from its known devices, and apart from them for everyone else's
- * tries at it: past them a login is refused as busy, so that one account's logins, right password
- * or not, cannot fill the waiting room, and strangers at an account cannot shut its own phones out.
- * Above the wrong passwords an account's anonymous allowance lets be under way at once.
+ * Logins waiting for their hash per account: from its known devices, and apart from them from
+ * everyone else trying it. Past them a login is refused as busy, so that strangers at one account
+ * cannot fill the waiting room nor shut the account's own phones out. Known devices may wait in
+ * numbers (a crowd of its own phones waits its turn by account rather than asking again and again);
+ * for everyone else a few more than the wrong passwords an account's anonymous allowance lets be
+ * under way at once.
  */
-export const HASHES_WAITING_PER_ACCOUNT = 8
-/** Hashes of one account's known devices that may run ahead of everyone else at a time. */
+export const HASHES_WAITING_PER_ACCOUNT: Readonly<Record<'known' | 'other', number>> = { known: 256, other: 8 }
+/** Hashes of one account's known devices that may go ahead of everyone else at a time. */
 export const KNOWN_AHEAD_PER_ACCOUNT = 1
 export const MSG_BUSY = '登录人数过多，请稍后再试'
 
@@ -47,7 +49,7 @@ interface Waiting extends HashTurn {
 
 /**
  * A bound on the hashes running at once and a fair queue: a known device's login goes ahead of
- * everyone else, but only one at a time per account; every other login waits for its turn by
+ * everyone else, at once when it may borrow the spare thread, but only one at a time per account; every other login waits for its turn by
  * account, the account with the fewest hashes running first, and in order of arrival between
  * equals. So a flood of wrong passwords waits behind itself, and one account logging in from a
  * crowd of its own devices takes its share of the gate, not the gate.
@@ -63,12 +65,12 @@ export class HashGate {
   constructor(
     readonly atOnce: number,
     readonly maxWaiting: number,
-    readonly perAccount = HASHES_WAITING_PER_ACCOUNT,
+    readonly perAccount: Readonly<Record<'known' | 'other', number>> = HASHES_WAITING_PER_ACCOUNT,
   ) {}
 
   async run<T>(turn: HashTurn, work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.atOnce) {
-      if ((this.waitingOf.get(lane(turn)) ?? 0) >= this.perAccount) throw new ApiError(MSG_BUSY, CODE_LIMITED)
+    if (this.running >= this.slotsFor(turn)) {
+      if ((this.waitingOf.get(lane(turn)) ?? 0) >= this.perAccount[turn.known ? 'known' : 'other']) throw new ApiError(MSG_BUSY, CODE_LIMITED)
       if (!turn.known && this.strangers >= this.maxWaiting) throw new ApiError(MSG_BUSY, CODE_LIMITED)
       await new Promise<void>((start) => {
         this.waiting.push({ ...turn, start })
@@ -92,20 +94,32 @@ export class HashGate {
     if (turn.known) bump(this.knownRunningOf, turn.account, 1)
   }
 
+  private ahead(turn: HashTurn): boolean {
+    return turn.known && (this.knownRunningOf.get(turn.account) ?? 0) < KNOWN_AHEAD_PER_ACCOUNT
+  }
+
+  /**
+   * A known device going ahead may take the thread kept for other work, for the length of one hash:
+   * the owner's login waits for no one's hash to end.
+   */
+  private slotsFor(turn: HashTurn): number {
+    return this.ahead(turn) ? this.atOnce + 1 : this.atOnce
+  }
+
   /** Hands the free slots on: a known device whose account has none ahead yet, else the account with the fewest running. */
   private next(): void {
-    while (this.running < this.atOnce && this.waiting.length) {
+    while (this.waiting.length) {
       let best = -1
       let bestRank = [Infinity, Infinity]
       for (let i = 0; i < this.waiting.length; i++) {
         const w = this.waiting[i]
-        const ahead = w.known && (this.knownRunningOf.get(w.account) ?? 0) < KNOWN_AHEAD_PER_ACCOUNT ? 0 : 1
-        const rank = [ahead, this.runningOf.get(w.account) ?? 0]
+        const rank = [this.ahead(w) ? 0 : 1, this.runningOf.get(w.account) ?? 0]
         if (rank[0] < bestRank[0] || (rank[0] === bestRank[0] && rank[1] < bestRank[1])) {
           best = i
           bestRank = rank
         }
       }
+      if (this.running >= this.slotsFor(this.waiting[best])) return
       const [w] = this.waiting.splice(best, 1)
       bump(this.waitingOf, lane(w), -1)
       if (!w.known) this.strangers--

@@ -104,12 +104,12 @@ describe('strangers on eight addresses', { timeout: 60_000 }, () => {
 
 describe('password hashing under a flood', { timeout: 60_000 }, () => {
   // logins that arrive in this order at a gate; the oldest running hash ends first, one at a time
-  const GATE_CASES: { name: string; atOnce: number; waiting: number; perAccount: number; arrivals: [string, HashTurn][]; served: string[]; busy: string[] }[] = [
+  const GATE_CASES: { name: string; atOnce: number; waiting: number; perAccount: { known: number; other: number }; arrivals: [string, HashTurn][]; served: string[]; busy: string[] }[] = [
     {
       name: 'a known device goes ahead of strangers, and strangers past the waiting room are refused',
       atOnce: 1,
       waiting: 2,
-      perAccount: 8,
+      perAccount: { known: 8, other: 8 },
       arrivals: [
         ['stranger 0', { account: '13900000000', known: false }],
         ['stranger 1', { account: '13900000001', known: false }],
@@ -124,7 +124,7 @@ describe('password hashing under a flood', { timeout: 60_000 }, () => {
       name: "one account's known devices go ahead one at a time and share the rest with other accounts",
       atOnce: 2,
       waiting: 256,
-      perAccount: 3,
+      perAccount: { known: 3, other: 8 },
       arrivals: [
         ...Array.from({ length: 6 }, (_, i): [string, HashTurn] => [`flood ${i}`, { account: DEMO.branch.account, known: true }]),
         ['owner', { account: owner, known: true }],
@@ -137,7 +137,7 @@ describe('password hashing under a flood', { timeout: 60_000 }, () => {
       name: "strangers at an account fill only their own places: the account's phone still goes first",
       atOnce: 1,
       waiting: 256,
-      perAccount: 2,
+      perAccount: { known: 8, other: 2 },
       arrivals: [
         ...Array.from({ length: 4 }, (_, i): [string, HashTurn] => [`stranger ${i}`, { account: owner, known: false }]),
         ['owner', { account: owner, known: true }],
@@ -186,8 +186,7 @@ describe('password hashing under a flood', { timeout: 60_000 }, () => {
     const floodBefore = answered.filter((m) => m === 'success').length
     await Promise.all(flood)
     expect(mine.code).toBe(200)
-    // the crowd waits in a few places of its own; the new phone waited for one of its turns, not for all of them
-    expect(answered.filter((m) => m === MSG_BUSY).length).toBeGreaterThan(0)
+    // the new phone waited for one of its turns, not for the whole crowd
     expect(floodBefore).toBeLessThan(answered.filter((m) => m === 'success').length)
   })
 

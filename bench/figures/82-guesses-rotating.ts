@@ -30,7 +30,7 @@ const one = (kind, body) => new Promise((resolve) => {
     headers: { 'content-type': workerData.type, 'content-length': Buffer.byteLength(body), connection: 'close' } }, (res) => {
     const chunks = []
     res.on('data', (c) => chunks.push(c))
-    res.on('end', () => { let a = 'unreadable'; try { const { code, msg } = JSON.parse(Buffer.concat(chunks)); a = code + ' ' + msg } catch {} answers[kind][a] = (answers[kind][a] || 0) + 1; resolve() })
+    res.on('end', () => { let a = 'unreadable'; try { const { code, msg } = JSON.parse(Buffer.concat(chunks)); a = code + ' ' + msg.replace(/\\d+分钟/, 'N分钟') } catch {} answers[kind][a] = (answers[kind][a] || 0) + 1; resolve() })
   })
   req.on('error', () => { answers[kind].error = (answers[kind].error || 0) + 1; resolve() })
   req.end(body)
@@ -74,6 +74,8 @@ export default defineFigure({
         baseline: { value: sent, unit: 'guesses', digits: 0 },
         ratio: sent ? judged / sent : 0,
         note: `${sent} guesses sent from ${ADDRESSES} addresses in turn, ${junk} junk logins beside them, over 15 minutes of the server's clock (${SPEED}× fast); guesses answered ${Object.entries(answers.guess)
+          .map(([a, n]) => `${n}× ${a}`)
+          .join(', ')}; junk answered ${Object.entries(answers.junk)
           .map(([a, n]) => `${n}× ${a}`)
           .join(', ')}`,
         details: answers,
