@@ -49,10 +49,10 @@ interface Waiting extends HashTurn {
 
 /**
  * A bound on the hashes running at once and a fair queue: a known device's login goes ahead of
- * everyone else, at once when it may borrow the spare thread, but only one at a time per account; every other login waits for its turn by
- * account, the account with the fewest hashes running first, and in order of arrival between
- * equals. So a flood of wrong passwords waits behind itself, and one account logging in from a
- * crowd of its own devices takes its share of the gate, not the gate.
+ * everyone else, at once on the spare thread, but only one at a time per account; every other login
+ * waits for its turn by account, the account with the fewest hashes running first, and in order of
+ * arrival between equals. So a flood of wrong passwords waits behind itself, and one account logging
+ * in from a crowd of its own devices takes its share of the gate, not the gate.
  */
 export class HashGate {
   private running = 0
