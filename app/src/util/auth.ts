@@ -27,6 +27,8 @@ export const KEYS = {
   wininfo: 'wininfo',
   showLineNum: 'show_line_num',
   userInfor: 'USER_INFOR',
+  /** what the home last read: balance as shown, when, and whether orders show (pages/my/my.ts) */
+  homeKept: 'HOME_KEPT',
   thisBank: 'thisBank',
   couponRelease: 'couponRelease',
   addStatus1: 'AddStatus1',

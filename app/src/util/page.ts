@@ -242,6 +242,12 @@ export interface Page {
    */
   readObj<T>(d: RequestDescription<T>): Promise<Envelope<T>>
   /**
+   * `readObj` for a figure read again because the back end told of a change (a
+   * push): not even a toast, as the merchant asked for nothing; a failure leaves
+   * the figure shown as it was.
+   */
+  quietReadObj<T>(d: RequestDescription<T>): Promise<Envelope<T>>
+  /**
    * The merchant's intent to carry out an action (see `api/actions.ts`): every
    * try carries the same request key, a lost answer is found out with
    * `check`, and the outcome is told, on the screen below if this one closed.
@@ -378,9 +384,9 @@ export function usePage(): Page {
     }
   }
 
-  async function readObj<T>(d: RequestDescription<T>): Promise<Envelope<T>> {
+  async function readObj<T>(d: RequestDescription<T>, quiet = false): Promise<Envelope<T>> {
     try {
-      return await request({ ...d, showLoading: -1, quiet: checking > 0 })
+      return await request({ ...d, showLoading: -1, quiet: quiet || checking > 0 })
     } catch (e) {
       if (e instanceof PrepareError) throw e.message
       throw e
@@ -394,7 +400,8 @@ export function usePage(): Page {
     },
     requestObj,
     requestObj1,
-    readObj,
+    readObj: (d) => readObj(d),
+    quietReadObj: (d) => readObj(d, true),
     intent: (o) =>
       createIntent(
         {

@@ -19,6 +19,9 @@ export function startToolkit(): void {
   storeSystemInfoWhenEmpty()
 }
 
+// "您有一笔新订单，收益4.97元": the back end has booked it, so the figures on the open screens are behind
+const NAMES_EARNINGS = /收益[0-9]+(\.[0-9]+)?元/
+
 export function handlePush(msg: PushMessage): void {
   const text = msg.payload || msg.content
   if (!text) return
@@ -37,7 +40,8 @@ export function handlePush(msg: PushMessage): void {
     androidYuyin(shown)
     // kept after it was shown and spoken, so nothing of the inbox can hold those up
     keepMessage(shown)
-  }
+  } else return
+  if (NAMES_EARNINGS.test(shown)) platform.events.emit('changed', 'earnings')
 }
 
 function cfgWhenEmpty(): void {

@@ -336,15 +336,15 @@ export function createOrderList(deps: OrderListDeps) {
     }
   }
 
-  /** C: the month's earnings, in one or two calls. */
-  async function getTotals(): Promise<void> {
+  /** C: the month's earnings, in one or two calls; `read` is the call's reader when it is not the screen's own. */
+  async function getTotals(read: OrderListDeps['income'] = deps.income): Promise<void> {
     const range = monthRange(state.month, deps.now())
     const merchantId = state.parent_mid ? state.merchant.id : deps.userId()
     const calls = planIncome(state.orderType, range, deps.split())
     let sum = new Decimal(0)
     try {
       for (const call of calls) {
-        const data = (await deps.income(cumulativeIncome(call.url, { ...range, merchantId: merchantId ?? '' }))).data
+        const data = (await read(cumulativeIncome(call.url, { ...range, merchantId: merchantId ?? '' }))).data
         sum = sum.plus(amount(data, call.fen))
       }
     } catch {
