@@ -3,8 +3,16 @@ import { routes } from '../app/src/pages'
 import { checkPage } from './axe'
 import { expect, LOGIN_ROUTE, openRoute, settled, test } from './fixtures'
 import { layoutFaults, textSize } from './layout'
-import { OPENERS, OVERLAY, TOASTERS } from './overlayOpeners'
+import { foundOpeners, OPENERS, OVERLAY, TOASTERS } from './overlayOpeners'
 import { SCREEN_QUERY } from './screens'
+
+/** The focus is in the newest of what lies over the screen. */
+const focusInOverlay = (page: Page): Promise<boolean> =>
+  page.evaluate((selector) => {
+    const open = [...document.querySelectorAll<HTMLElement>(selector.replace(/:visible/g, ''))].filter((el) => el.getClientRects().length > 0)
+    const el = document.activeElement
+    return !!el && el !== document.body && open.some((o) => o.contains(el))
+  }, OVERLAY)
 
 /** axe-core finds nothing serious, and the screen holds with the phone's text at 200 %. */
 async function expectReadable(page: Page): Promise<void> {
@@ -40,18 +48,29 @@ test.describe('every screen is readable', () => {
       expect(await layoutFaults(page), 'at 200 % text').toEqual([])
       await textSize(page, 100)
 
-      // each popup, picker, panel and dialog, checked open, then closed with Escape
+      // each popup, picker, panel and dialog, checked open: it has the keyboard's focus and keeps it,
+      // Escape closes it, and the focus is back on what opened it
       const overlays = page.locator(OVERLAY)
-      for (const opener of OPENERS[route.path] ?? []) {
+      for (const opener of [...(await foundOpeners(page)), ...(OPENERS[route.path] ?? [])]) {
         await opener.before?.(page)
         const shown = await overlays.count()
-        await (opener.open ? opener.open(page) : opener.control!(page).click())
+        const control = opener.control?.(page)
+        if (control) {
+          await control.focus()
+          await page.keyboard.press('Enter')
+        } else await opener.open!(page)
         await expect.poll(() => overlays.count(), `${opener.what} opens`).toBeGreaterThan(shown)
+        await expect.poll(() => focusInOverlay(page), `${opener.what} takes the focus`).toBe(true)
+        for (let i = 0; i < 3; i++) {
+          await page.keyboard.press('Tab')
+          expect(await focusInOverlay(page), `${opener.what} keeps the focus after Tab ${i + 1}`).toBe(true)
+        }
         // settled where it stays: its transition ended
         await page.waitForTimeout(350)
         expect(await checkPage(page), `axe-core with ${opener.what} open`).toEqual([])
         await page.keyboard.press('Escape')
         await expect.poll(() => overlays.count(), `${opener.what} closes on Escape`).toBe(shown)
+        if (control) await expect(control, `${opener.what} gives the focus back`).toBeFocused()
       }
 
       // a toast: a failure the screen meets with the link cut, or its form sent empty

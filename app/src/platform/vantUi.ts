@@ -1,4 +1,5 @@
 import { closeDialog, closeNotify, closeToast, showDialog, showImagePreview, showLoadingToast, showNotify } from 'vant'
+import { holdFocus } from './overlayFocus'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
@@ -155,6 +156,8 @@ function keyboardDialog(box: HTMLElement, hasCancel: boolean, opener: Element | 
 
 export function previewImage(urls: string[], start = 0): void {
   let release = (): void => {}
+  // the keyboard's focus goes to the pictures and back to what opened them
+  const focus = holdFocus()
   const viewer = showImagePreview({
     images: urls,
     startPosition: start,
@@ -162,9 +165,12 @@ export function previewImage(urls: string[], start = 0): void {
     showIndex: urls.length > 1,
     className: 'platform-preview',
     closeOnPopstate: false,
-    onClose: () => release(),
+    onClose: () => {
+      release()
+      focus()
+    },
   })
-  if (!viewer) return
+  if (!viewer) return focus()
   release = platform.nav.openOverlay(() => viewer.close())
   // the pictures are what is shown; name them by their place
   requestAnimationFrame(() => {

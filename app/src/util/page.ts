@@ -124,10 +124,13 @@ export const hideLoadingOverlay = (): void => platform.ui.hideLoading()
  */
 export function useOverlay(show: Ref<boolean>, close: () => void = () => void (show.value = false)): void {
   let release: (() => void) | null = null
+  // the keyboard's focus goes into the overlay, stays there, and comes back to its opener
+  let focus: (() => void) | null = null
   const stop = watch(
     show,
     (open) => {
       if (open && !release) {
+        focus = platform.ui.holdFocus()
         release = platform.nav.openOverlay(() => {
           release = null
           close()
@@ -136,6 +139,10 @@ export function useOverlay(show: Ref<boolean>, close: () => void = () => void (s
         release()
         release = null
       }
+      if (!open && focus) {
+        focus()
+        focus = null
+      }
     },
     // sync: a popup closed by its own button leaves the back key to the screen at once
     { immediate: true, flush: 'sync' },
@@ -143,6 +150,7 @@ export function useOverlay(show: Ref<boolean>, close: () => void = () => void (s
   onScopeDispose(() => {
     stop()
     release?.()
+    focus?.()
   })
 }
 
