@@ -105,7 +105,7 @@ test('only the fixed colour pairs are forgiven', async ({ page }) => {
   expect(found[0].nodes[0]).toContain('验证码登录')
 })
 
-test('the 200 % check sees text spilling or cut, texts drawn over each other, a placeholder too wide, a control out of its card, a word broken per character and a number broken, and nothing in a clean screen', async ({ page }) => {
+test('the 200 % check sees text spilling or cut, a name cut to an ellipsis, texts drawn over each other, a placeholder too wide, a control out of its card, a word broken per character and a number broken, and nothing in a clean screen', async ({ page }) => {
   await page.setContent(`<!doctype html><html lang="zh-CN"><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body>
     <section class="page"><main>
       <div style="height:20px;width:200px"><span class="row">一行放不下的很长很长很长很长很长很长的文字</span></div>
@@ -135,6 +135,18 @@ test('the 200 % check sees text spilling or cut, texts drawn over each other, a 
   expect(found.some((f) => f.includes('"55.96%"') && f.includes('"94"') && f.includes('drawn over each other'))).toBe(true)
   expect(found.some((f) => f.includes('"开始时间') && f.includes("cut at the screen's edge"))).toBe(true)
   expect(found.some((f) => f.includes('"更多" is broken to one character per line'))).toBe(true)
+
+  // a name shortened to "…" only once the text is large; one cut already at 100 % is cut on purpose
+  await page.setContent(`<!doctype html><html lang="zh-CN"><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body>
+    <section class="page"><main>
+      <p style="width:200px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">悦享咖啡馆（科技园店）</p>
+      <p style="width:60px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">一行放不下的很长很长的说明</p>
+    </main></section></body></html>`)
+  expect(await layoutFaults(page)).toEqual([])
+  await textSize(page, 200)
+  const cut = await layoutFaults(page)
+  expect(cut.filter((f) => f.includes('cut to an ellipsis'))).toEqual([expect.stringContaining('"悦享咖啡馆（科技园店）"')])
+  await textSize(page, 100)
 
   await page.setContent(`<!doctype html><html lang="zh-CN"><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body>
     <section class="page"><main><input style="width:300px" placeholder="请输入验证码"><p style="min-height:20px">一行放不下的很长很长很长很长很长很长的文字</p><p>订单号：<span style="white-space:nowrap">X26122313295501277</span></p></main></section></body></html>`)
