@@ -94,6 +94,10 @@ describe('launch', () => {
     await launch()
     await f.platform.nav.navigateTo('/pages/my/setup')
     expect(f.store.get(KEYS.screens)).toEqual(['/pages/my/my', '/pages/my/setup'])
+    await f.platform.nav.reLaunch('/pages/index/index')
+    expect(f.store.data.has(KEYS.screens)).toBe(false)
+    await f.platform.nav.reLaunch('/pages/my/my')
+    await f.platform.nav.navigateTo('/pages/my/setup')
     // a restart
     const g = fake()
     g.platform.nav.setRoutes(routes)

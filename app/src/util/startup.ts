@@ -70,7 +70,9 @@ export async function launch(): Promise<void> {
   const kept = platform.store.get(KEYS.screens)
   nav.onChange = (urls) => {
     try {
-      platform.store.set(KEYS.screens, urls)
+      // the login ends what there was to come back to: a logout keeps nothing of it
+      if (urls.some((u) => parseUrl(u).path === LOGIN_ROUTE)) platform.store.remove(KEYS.screens)
+      else platform.store.set(KEYS.screens, urls)
     } catch {
       // a full store: the next start opens the home
     }
