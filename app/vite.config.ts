@@ -27,7 +27,8 @@ const callPaths = (): RegExp[] =>
     .map((p) => new RegExp(`^${p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`))
 
 /**
- * What the offline cache installs: the login, the home and every screen the home opens, with
+ * What the offline cache installs: the login, the home and every screen the home opens, and
+ * those that need no network (the inbox, the notification switch), with
  * all they load; the large features most merchants never open wait for their first use, so a
  * first start's install does not hold the link the merchant's own calls need.
  */
@@ -48,6 +49,10 @@ const offlineScope = offlineScopePlugin(root, {
     'src/pages/coupon/coupon.vue',
     'src/pages/writeoff/index.vue',
     'src/pages/my/childrenMerchants.vue',
+    // the header's screens: the inbox and the notification switch need no network, the data screen shows its kept periods
+    'src/pages/my/inbox.vue',
+    'src/pages/my/push.vue',
+    'src/pages/shuju/shuju.vue',
   ],
   // the debug console, the QR decoder, the region table and the crop layer
   features: ['eruda', 'qrBrowser', 'regionTable', 'cropLayer'],

@@ -3,8 +3,16 @@ import { routes } from '../app/src/pages'
 import { checkPage } from './axe'
 import { expect, LOGIN_ROUTE, openRoute, settled, test } from './fixtures'
 import { layoutFaults, textSize } from './layout'
-import { OPENERS, OVERLAY, TOASTERS } from './overlayOpeners'
+import { foundOpeners, OPENERS, OVERLAY, TOASTERS } from './overlayOpeners'
 import { SCREEN_QUERY } from './screens'
+
+/** The focus is in the newest of what lies over the screen. */
+const focusInOverlay = (page: Page): Promise<boolean> =>
+  page.evaluate((selector) => {
+    const open = [...document.querySelectorAll<HTMLElement>(selector.replace(/:visible/g, ''))].filter((el) => el.getClientRects().length > 0)
+    const el = document.activeElement
+    return !!el && el !== document.body && open.some((o) => o.contains(el))
+  }, OVERLAY)
 
 /** axe-core finds nothing serious, and the screen holds with the phone's text at 200 %. */
 async function expectReadable(page: Page): Promise<void> {
@@ -40,18 +48,29 @@ test.describe('every screen is readable', () => {
       expect(await layoutFaults(page), 'at 200 % text').toEqual([])
       await textSize(page, 100)
 
-      // each popup, picker, panel and dialog, checked open, then closed with Escape
+      // each popup, picker, panel and dialog, checked open: it has the keyboard's focus and keeps it,
+      // Escape closes it, and the focus is back on what opened it
       const overlays = page.locator(OVERLAY)
-      for (const opener of OPENERS[route.path] ?? []) {
+      for (const opener of [...(await foundOpeners(page)), ...(OPENERS[route.path] ?? [])]) {
         await opener.before?.(page)
         const shown = await overlays.count()
-        await (opener.open ? opener.open(page) : opener.control!(page).click())
+        const control = opener.control?.(page)
+        if (control) {
+          await control.focus()
+          await page.keyboard.press('Enter')
+        } else await opener.open!(page)
         await expect.poll(() => overlays.count(), `${opener.what} opens`).toBeGreaterThan(shown)
+        await expect.poll(() => focusInOverlay(page), `${opener.what} takes the focus`).toBe(true)
+        for (let i = 0; i < 3; i++) {
+          await page.keyboard.press('Tab')
+          expect(await focusInOverlay(page), `${opener.what} keeps the focus after Tab ${i + 1}`).toBe(true)
+        }
         // settled where it stays: its transition ended
         await page.waitForTimeout(350)
         expect(await checkPage(page), `axe-core with ${opener.what} open`).toEqual([])
         await page.keyboard.press('Escape')
         await expect.poll(() => overlays.count(), `${opener.what} closes on Escape`).toBe(shown)
+        if (control) await expect(control, `${opener.what} gives the focus back`).toBeFocused()
       }
 
       // a toast: a failure the screen meets with the link cut, or its form sent empty
@@ -86,7 +105,7 @@ test('only the fixed colour pairs are forgiven', async ({ page }) => {
   expect(found[0].nodes[0]).toContain('验证码登录')
 })
 
-test('the 200 % check sees text spilling or cut, texts drawn over each other, a placeholder too wide, a control out of its card, a word broken per character and a number broken, and nothing in a clean screen', async ({ page }) => {
+test('the 200 % check sees text spilling or cut, a name cut to an ellipsis, texts drawn over each other, a placeholder too wide, a control out of its card, a word broken per character and a number broken, and nothing in a clean screen', async ({ page }) => {
   await page.setContent(`<!doctype html><html lang="zh-CN"><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body>
     <section class="page"><main>
       <div style="height:20px;width:200px"><span class="row">一行放不下的很长很长很长很长很长很长的文字</span></div>
@@ -116,6 +135,18 @@ test('the 200 % check sees text spilling or cut, texts drawn over each other, a 
   expect(found.some((f) => f.includes('"55.96%"') && f.includes('"94"') && f.includes('drawn over each other'))).toBe(true)
   expect(found.some((f) => f.includes('"开始时间') && f.includes("cut at the screen's edge"))).toBe(true)
   expect(found.some((f) => f.includes('"更多" is broken to one character per line'))).toBe(true)
+
+  // a name shortened to "…" only once the text is large; one cut already at 100 % is cut on purpose
+  await page.setContent(`<!doctype html><html lang="zh-CN"><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body>
+    <section class="page"><main>
+      <p style="width:200px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">悦享咖啡馆（科技园店）</p>
+      <p style="width:60px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">一行放不下的很长很长的说明</p>
+    </main></section></body></html>`)
+  expect(await layoutFaults(page)).toEqual([])
+  await textSize(page, 200)
+  const cut = await layoutFaults(page)
+  expect(cut.filter((f) => f.includes('cut to an ellipsis'))).toEqual([expect.stringContaining('"悦享咖啡馆（科技园店）"')])
+  await textSize(page, 100)
 
   await page.setContent(`<!doctype html><html lang="zh-CN"><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body>
     <section class="page"><main><input style="width:300px" placeholder="请输入验证码"><p style="min-height:20px">一行放不下的很长很长很长很长很长很长的文字</p><p>订单号：<span style="white-space:nowrap">X26122313295501277</span></p></main></section></body></html>`)

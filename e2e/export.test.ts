@@ -152,11 +152,15 @@ test.describe('exports', () => {
     const file = await saved(page)
     expect(file.name).toBe('提现记录_全部.csv')
     const written = parseCsv(file.text).rows
-    const db = api.app.merchant.db.prepare('SELECT id, to_money_fen, single_fix_fen FROM withdrawals WHERE merchant_id = ?').all(DEMO.parent.id) as { id: number; to_money_fen: number; single_fix_fen: number }[]
+    const db = api.app.merchant.db.prepare('SELECT id, to_money_fen, single_fix_fen, money_fen FROM withdrawals WHERE merchant_id = ?').all(DEMO.parent.id) as { id: number; to_money_fen: number; single_fix_fen: number; money_fen: number }[]
     expect(written.map((r) => Number(r['记录编号'])).sort((a, b) => a - b)).toEqual(db.map((w) => w.id).sort((a, b) => a - b))
     const fen = (k: string) => written.reduce((s, r) => s + Math.round(Number(r[k]) * 100), 0)
     expect(fen('实际到账金额(元)')).toBe(db.reduce((s, w) => s + w.to_money_fen, 0))
     expect(fen('单笔费用(元)')).toBe(db.reduce((s, w) => s + w.single_fix_fen, 0))
+    // beside 提现金额 (arrival and fixed fee), every row says what left the balance
+    const debit = new Map(db.map((w) => [w.id, w.money_fen]))
+    expect(written.map((r) => [r['记录编号'], Math.round(Number(r['扣除余额(元)']) * 100)])).toEqual(written.map((r) => [r['记录编号'], debit.get(Number(r['记录编号']))]))
+    expect(written.some((r) => r['扣除余额(元)'] !== r['提现金额(元)'])).toBe(true)
   })
 
   test('a device code as printed on the card finds its orders', async ({ page, login, api }) => {

@@ -169,6 +169,8 @@ export async function chooseMonth(page: Page, year: string, month: string): Prom
 async function pickInColumn(column: Locator, value: string): Promise<void> {
   const options = column.locator('.van-picker-column__item')
   const selected = column.locator('.van-picker-column__item--selected')
+  // the sheet's code may still be on its way: its options are read once they are drawn
+  await expect(selected).toBeVisible()
   for (let taps = 0; ; taps++) {
     const texts = (await options.allInnerTexts()).map((t) => t.trim())
     const target = texts.indexOf(value)

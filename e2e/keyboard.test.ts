@@ -57,7 +57,7 @@ test('a keyboard-only journey: login, orders, a filter, an order\'s details, bac
   await page.keyboard.press('Enter')
   await expect(page).toHaveURL(at('/pages/myorder/myorder'))
   await expect.poll(async () => (await focus(page)).says).toBe('订单列表')
-  await expect(page).toHaveTitle(/^订单列表/)
+  await expect(page).toHaveTitle(/^我的订单/)
   await expect(screen(page).locator('.order-card').first()).toBeVisible()
 
   // a filter panel opens from the keyboard and Escape closes it, keeping the screen
@@ -73,6 +73,8 @@ test('a keyboard-only journey: login, orders, a filter, an order\'s details, bac
   await page.keyboard.press('Enter')
   await expect(page).toHaveURL(at('/pages/myorder/orderinfor'))
   await expect.poll(async () => focus(page)).toMatchObject({ says: '订单列表', route: '/pages/myorder/orderinfor' })
+  // the same heading as the list's, but a window title of its own
+  await expect(page).toHaveTitle(/^订单详情/)
   await tabTo(page, /^返回$/, 'Shift+Tab')
   await page.keyboard.press('Enter')
   await expect(page).toHaveURL(at('/pages/myorder/myorder'))

@@ -5,6 +5,16 @@ import type { Page } from '@playwright/test'
  * view (layout widths stay, letters grow); 100 restores it.
  */
 export async function textSize(page: Page, percent: number): Promise<void> {
+  // what is shortened with an ellipsis only where the text does not fit: marked while it shows whole,
+  // so that the check at large text sees a name it cuts (layoutFaults)
+  if (percent > 100)
+    await page.evaluate(() => {
+      for (const el of document.querySelectorAll('[data-whole-text]')) el.removeAttribute('data-whole-text')
+      for (const el of document.querySelectorAll<HTMLElement>('section.page *')) {
+        const s = getComputedStyle(el)
+        if (s.textOverflow === 'ellipsis' && el.getClientRects().length > 0 && el.scrollWidth <= el.clientWidth + 1) el.setAttribute('data-whole-text', '')
+      }
+    })
   await page.evaluate((p) => {
     document.documentElement.style.setProperty('-webkit-text-size-adjust', `${p}%`)
     document.documentElement.style.setProperty('text-size-adjust', `${p}%`)
@@ -20,7 +30,9 @@ export async function textSize(page: Page, percent: number): Promise<void> {
  * by a box that clips it, texts drawn over each other (as drawn, line by line,
  * also where a text overflows its own box), a placeholder wider than its field,
  * a word broken into one character per line, and codes or numbers broken
- * across lines. Text shortened with an ellipsis on purpose is left out.
+ * across lines. Text shortened with an ellipsis on purpose is left out,
+ * unless it showed whole before `textSize` made the text larger: a name the
+ * large text cuts.
  */
 export async function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -127,6 +139,8 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       if (r.width <= 1 && r.height <= 1 && clips(s.overflowX)) continue
       const ellipsis = s.textOverflow === 'ellipsis'
       if (clips(s.overflowX) && !ellipsis && el.scrollWidth > el.clientWidth + 1) faults.push(`${says(el)} is cut off at the side`)
+      // whole at the text size before, shortened to "…" now: the text grew and the name is cut
+      if (ellipsis && el.hasAttribute('data-whole-text') && el.scrollWidth > el.clientWidth + 1) faults.push(`${says(el)} is cut to an ellipsis at this text size, where it showed whole`)
       if (clips(s.overflowY) && el.scrollHeight > el.clientHeight + 1) faults.push(`${says(el)} is cut off below`)
       if (r.left < -1 || r.right > width + 1) faults.push(`${says(el)} runs off the screen`)
       // out of the boxes that hold it, up to the nearest scrolling or positioned one

@@ -74,6 +74,19 @@ test('after one visit the app opens without network, shows its messages, and eve
     await page.goBack()
     await expect(page).toHaveURL(at(HOME_ROUTE))
   }
+  // so do the header's screens: the inbox needs no network, the data screen says which figures it has not
+  for (const [name, route] of [[/^消息/, '/pages/my/inbox'], [/^数据$/, '/pages/shuju/shuju'], [/^设置$/, '/pages/my/setup']] as const) {
+    await page.locator('section.page:visible .head').getByRole('button', { name }).click()
+    await expect(page).toHaveURL(at(route))
+    await expect(page.getByText('首次使用需要联网，请连接网络后重试')).toHaveCount(0)
+    await expect(page.locator('section.page:visible main')).not.toBeEmpty()
+    await page.goBack()
+    await expect(page).toHaveURL(at(HOME_ROUTE))
+  }
+  await page.locator('section.page:visible .head').getByRole('button', { name: /^数据$/ }).click()
+  await expect(page.locator('section.page:visible [data-tile="今日"] [data-test="sum"]')).toHaveText('--')
+  await expect(page.locator('section.page:visible [data-test="retry"]')).toBeVisible()
+  await page.goBack()
 
   // the install holds the home's screens, not the large features nor the screens deeper down
   const installed = await page.evaluate(async () => {

@@ -21,19 +21,43 @@ export interface Opener {
 const button = (name: string | RegExp) => (page: Page) => page.getByRole('button', { name }).first()
 
 /**
- * Every control of a route that opens a popup, picker, action sheet, panel or
- * dialog on the screen as the demo data shows it (controls that leave the
- * screen or need the camera or a file are not here). A route that is not
- * listed opens nothing over itself.
+ * The controls of the screen shown that open something over it, as their
+ * components mark them (`aria-haspopup`): one of each, by its name without its
+ * numbers ("查看第1张图片" and "查看第2张图片" are one), in page order.
+ */
+export async function foundOpeners(page: Page): Promise<Opener[]> {
+  const names = await page.evaluate(() => {
+    const seen: string[] = []
+    for (const el of document.querySelectorAll<HTMLElement>('section.page [aria-haspopup]')) {
+      el.removeAttribute('data-opener')
+      if (el.getClientRects().length === 0 || (el as HTMLButtonElement).disabled) continue
+      // one held out of sight by a box that clips it (a card's actions before its swipe) is not on the screen
+      const r = el.getBoundingClientRect()
+      let clipped = false
+      for (let a = el.parentElement; a && !clipped; a = a.parentElement) {
+        if (getComputedStyle(a).overflowX === 'visible') continue
+        const b = a.getBoundingClientRect()
+        clipped = r.left >= b.right - 1 || r.right <= b.left + 1
+      }
+      if (clipped) continue
+      const name = (el.getAttribute('aria-label') || el.textContent || '').replace(/[0-9]+/g, '').replace(/\s+/g, ' ').trim()
+      if (seen.includes(name)) continue
+      el.setAttribute('data-opener', String(seen.length))
+      seen.push(name)
+    }
+    return seen
+  })
+  return names.map((name, i) => ({ what: `what "${name}" opens`, control: (p: Page) => p.locator(`[data-opener="${i}"]`) }))
+}
+
+/**
+ * Openers the screen does not show until the merchant has done something first
+ * (a swipe, a tab); every other one is found on the screen by `foundOpeners`.
  */
 export const OPENERS: Record<string, Opener[]> = {
-  '/pages/my/setup': [{ what: 'the hint of the update check', control: button(/^检查更新/) }],
-  '/pages/my/merchantinfor': [{ what: 'the picture viewer', control: button('查看图片') }],
-  '/pages/writeoff/index': [{ what: "a customer's picture", control: button(/^查看.*的头像$/) }],
   '/pages/coupon/coupon': [
     {
       what: 'the confirmation of taking a coupon off',
-      // the keyboard's focus reveals a coupon's actions, as a swipe does
       // from the keyboard: the focus on a coupon reveals its actions, as a swipe does
       open: async (page) => {
         await page.locator('.coupon:visible .left').first().focus()
@@ -46,43 +70,6 @@ export const OPENERS: Record<string, Opener[]> = {
       },
     },
   ],
-  '/pages/coupon/Info': [
-    { what: 'the rules of use', control: button('使用规则') },
-    { what: 'the confirmation of the write-off', control: button('核销') },
-  ],
-  '/pages/coupon/release': [{ what: 'the date picker', control: button(/^开始日期/) }],
-  '/pages/withdrawal/None': [{ what: 'the confirmation of unbinding', control: button('解绑') }],
-  '/pages/withdrawal/addsccount': [{ what: 'the bank sheet', control: button(/^银行/) }],
-  '/pages/withdrawal/resccount': [{ what: 'the bank sheet', control: button(/^银行/) }],
-  '/pages/withdrawal/record': [
-    { what: 'the range date picker', control: (page) => page.locator('.records-date') },
-    { what: 'the reason of a refusal', control: button(/^拒绝原因/) },
-    { what: 'the export panel', control: button('导出') },
-  ],
-  '/pages/myorder/myorder': [
-    { what: 'the state filter', control: button('全部状态') },
-    { what: 'the search panel', control: (page) => page.locator('[data-test="search-item"]') },
-    { what: 'the month picker', control: button(/^\d{4}年\d{1,2}月$/) },
-    { what: 'the export panel', control: button('导出') },
-  ],
-  '/pages/profit/profit': [
-    { what: 'the month picker', control: button(/^\d{4}-\d{2}$/) },
-    { what: 'the kind picker', control: (page) => page.locator('[data-test="kind"]') },
-    { what: 'the export panel', control: button('导出') },
-  ],
-  '/pages/shuju/shuju': [{ what: 'the branch sheet', control: (page) => page.locator('[data-test="pick-branch"]') }],
-  '/pages_ad/pages/index/index': [
-    { what: 'the picture viewer', control: button('查看第1张图片') },
-    { what: 'the confirmation of taking an ad off', control: button('下架') },
-  ],
-  '/pages_ad/pages/publish-list/publish-list': [
-    { what: 'the picture viewer', control: button('查看第1张图片') },
-    { what: 'the confirmation of taking an ad off', control: button('下架') },
-  ],
-  '/pages_ad/pages/audit-list/audit-list': [{ what: 'the picture viewer', control: button('查看第1张图片') }],
-  '/pages_ad/pages/ad-details/ad-details': [{ what: 'the picture viewer', control: button('查看第1张图片') }],
-  '/pages_ad/pages/detailed/detailed': [{ what: 'the confirmation of taking an ad off', control: button('下架') }],
-  '/pages_ad/pages/statistics/statistics': ['全部业态', '时间', '来源'].map((name) => ({ what: `the filter "${name}"`, control: button(name) })),
   '/pages_ad/pages/publish/publish': [
     ...['scope', 'time', 'trade'].map((row) => ({
       what: `the targeting panel (${row})`,

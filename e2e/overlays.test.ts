@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { DEMO, expect, HOME_ROUTE, LOGIN_ROUTE, test, type LocalApi } from './fixtures'
 
 const at = (route: string) => new RegExp(`#${route}(\\?|$)`)
+const visible = (page: Page) => page.locator('section.page:visible')
 const field = (page: Page, placeholder: string) => page.locator(`input[placeholder="${placeholder}"]:visible`)
 const dialog = (page: Page) => page.locator('.platform-modal')
 const storedToken = (page: Page) => page.evaluate(() => window.localStorage.getItem('kv:Merchant-Token'))
@@ -143,16 +144,36 @@ test('the picture viewer shows no "1 / 1", and the back key closes it before the
   await expect(page).toHaveURL(at(HOME_ROUTE))
 })
 
-test('a burst of push messages shows each banner in turn, none hidden before it was shown', async ({ page, api, login }) => {
+test('a burst of push messages folds into one banner that keeps its time, and every message is in the inbox', async ({ page, api, login }) => {
   test.setTimeout(60_000)
   await login(page)
   await api.pushConnected(DEMO.parent.id)
-  const texts = ['您有一笔新订单，收益1.00元', '您有一笔新订单，收益2.00元', '您有一笔新订单，收益3.00元']
-  for (const t of texts) await api.push(t, DEMO.parent.id)
+  // each time a banner comes up, and the last text it showed
+  await page.evaluate(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __banners: string[] }).__banners = seen
+    let up = false
+    new MutationObserver(() => {
+      const el = document.querySelector<HTMLElement>('.push-banner')
+      const visible = !!el && el.getClientRects().length > 0
+      if (visible && !up) seen.push(el.textContent ?? '')
+      else if (visible) seen[seen.length - 1] = el.textContent ?? ''
+      up = visible
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
+  })
+  const texts = [1, 2, 3, 4, 5, 6].map((n) => `您有一笔新订单，收益${n}.00元`)
+  for (const t of texts) await api.push(`${t}&=>>first`, DEMO.parent.id)
   const banner = page.locator('.push-banner:visible')
-  await expect(banner).toHaveText(texts[0])
-  // the later ones wait: the first stays readable for its time
-  await page.waitForTimeout(2000)
-  await expect(banner).toHaveText(texts[0])
-  for (const t of texts.slice(1)) await expect(banner).toHaveText(t, { timeout: 10_000 })
+  await expect(banner).toBeVisible()
+  await expect(visible(page).locator('[data-test="badge"]')).toHaveText('6')
+  await expect(banner).toBeHidden({ timeout: 15_000 })
+  // the header's controls are free again, and each message is kept
+  await visible(page).getByRole('button', { name: '消息，6条未读' }).click()
+  await expect(page).toHaveURL(at('/pages/my/inbox'))
+  await expect(visible(page).locator('.msg-text')).toHaveText([...texts].reverse())
+  const shown = await page.evaluate(() => (window as unknown as { __banners: string[] }).__banners)
+  // one banner for the burst (or, on a slow link, one more for what came in the pause after it)
+  expect(shown.length, shown.join(' | ')).toBeLessThanOrEqual(2)
+  const count = (t: string) => (t === texts[0] || texts.includes(t) ? 1 : Number(/^([0-9]+)条新消息$/.exec(t)?.[1] ?? NaN))
+  expect(shown.reduce((n, t) => n + count(t), 0), shown.join(' | ')).toBe(6)
 })

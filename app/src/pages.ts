@@ -45,7 +45,7 @@ export const routes: readonly AppRoute[] = [
   { path: '/pages_ad/pages/ordersubmission/ordersubmission', title: null, name: '提交订单', component: ad('ordersubmission') },
   { path: '/pages_ad/pages/publish-list/publish-list', title: null, name: '发布列表', scroll: false, component: ad('publish-list') },
   { path: '/pages_ad/pages/audit-list/audit-list', title: null, name: '审核列表', scroll: false, component: ad('audit-list') },
-  { path: '/pages_ad/pages/ad-details/ad-details', title: null, name: '订单详情', component: ad('ad-details') },
+  { path: '/pages_ad/pages/ad-details/ad-details', title: null, name: '广告订单详情', component: ad('ad-details') },
   { path: '/pages_ad/pages/detailed/detailed', title: null, name: '广告详情', component: ad('detailed') },
   { path: '/pages_ad/pages/statistics/statistics', title: null, name: '曝光记录', scroll: false, component: ad('statistics') },
 ]

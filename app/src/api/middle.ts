@@ -85,6 +85,8 @@ export interface WithdrawalRecord {
   status: number
   to_money: number
   single_fix: number
+  /** what left the balance (yuan): the amount asked plus the rate's fee; older records may lack it */
+  money?: number
   create_at: number
   pay_time: number | null
   remark: string

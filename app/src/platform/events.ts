@@ -1,7 +1,8 @@
 import mitt from 'mitt'
 
 /** What an action changed on the back end; open screens that show it read it again. */
-export type ChangeArea = 'balance' | 'withdrawals' | 'accounts' | 'coupons' | 'adContents' | 'adOrders' | 'login'
+/** `earnings`: a new order's earnings came in (a push named them): balance, today's and this month's sums */
+export type ChangeArea = 'balance' | 'withdrawals' | 'accounts' | 'coupons' | 'adContents' | 'adOrders' | 'login' | 'earnings'
 
 /** App-wide events between screens. */
 export type AppEvents = {

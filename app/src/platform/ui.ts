@@ -1,6 +1,7 @@
 import { whenIdle } from './idle'
 import { prepareLiveRegions } from './announce'
 import { mendVantMarkup } from './vantMarkup'
+import { holdFocus } from './overlayFocus'
 
 export interface ToastOptions {
   title: string
@@ -53,6 +54,8 @@ export interface Ui {
   banner(text: string): void
   /** fetches the code of toasts and dialogs now, so the first one shown waits for none */
   prepare(): void
+  /** a screen's own overlay opens: the focus goes into it once drawn, and back on the answered release */
+  holdFocus(): () => void
 }
 
 type VantUi = typeof import('./vantUi')
@@ -85,5 +88,6 @@ export function createBrowserUi(): Ui {
     banner: (text) => void run((v) => v.banner(text)),
     // a failed fetch is tried again by the first toast
     prepare: () => whenIdle(() => void run(() => undefined).catch(() => {})),
+    holdFocus,
   }
 }

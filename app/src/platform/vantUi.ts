@@ -1,4 +1,5 @@
-import { closeDialog, closeToast, showDialog, showImagePreview, showLoadingToast, showNotify } from 'vant'
+import { closeDialog, closeNotify, closeToast, showDialog, showImagePreview, showLoadingToast, showNotify } from 'vant'
+import { holdFocus } from './overlayFocus'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
@@ -155,6 +156,8 @@ function keyboardDialog(box: HTMLElement, hasCancel: boolean, opener: Element | 
 
 export function previewImage(urls: string[], start = 0): void {
   let release = (): void => {}
+  // the keyboard's focus goes to the pictures and back to what opened them
+  const focus = holdFocus()
   const viewer = showImagePreview({
     images: urls,
     startPosition: start,
@@ -162,9 +165,12 @@ export function previewImage(urls: string[], start = 0): void {
     showIndex: urls.length > 1,
     className: 'platform-preview',
     closeOnPopstate: false,
-    onClose: () => release(),
+    onClose: () => {
+      release()
+      focus()
+    },
   })
-  if (!viewer) return
+  if (!viewer) return focus()
   release = platform.nav.openOverlay(() => viewer.close())
   // the pictures are what is shown; name them by their place
   requestAnimationFrame(() => {
@@ -174,27 +180,52 @@ export function previewImage(urls: string[], start = 0): void {
   })
 }
 
-// Vant shows one banner at a time: each message waits for the one before it.
+// One banner at a time, over the top of the screen and its header's controls: a
+// message that comes while it is up folds into it ("3条新消息") and does not make it
+// stay longer, and those that come in the pause after it make one banner when the
+// pause is over. So a burst covers the controls for one banner's time, and every
+// message is still in the inbox.
 const BANNER_MS = 4000
-const BANNER_GAP_MS = 200
-const banners: string[] = []
-let bannerShown = false
+const BANNER_PAUSE_MS = 4000
+let bannerPhase: 'idle' | 'shown' | 'pause' = 'idle'
+let bannerCount = 0
+let bannerEnds = 0
+const held: string[] = []
+
+const bannerText = (texts: readonly string[]): string => (texts.length === 1 ? texts[0] : `${texts.length}条新消息`)
 
 export function banner(text: string): void {
-  banners.push(text)
-  if (!bannerShown) nextBanner()
+  if (bannerPhase === 'shown') {
+    bannerCount++
+    showBanner(`${bannerCount}条新消息`, bannerEnds - performance.now())
+  } else if (bannerPhase === 'pause') held.push(text)
+  else openBanner([text])
 }
 
-function nextBanner(): void {
-  const text = banners.shift()
-  bannerShown = text !== undefined
-  if (text === undefined) return
+function openBanner(texts: readonly string[]): void {
+  bannerPhase = 'shown'
+  bannerCount = texts.length
+  bannerEnds = performance.now() + BANNER_MS
+  showBanner(bannerText(texts), BANNER_MS)
+}
+
+function showBanner(message: string, ms: number): void {
   showNotify({
     type: 'primary',
-    message: text,
-    duration: BANNER_MS,
+    message,
+    duration: Math.max(1, ms),
     className: 'push-banner',
-    // a short gap, so the next one reads as a new message
-    onClose: () => setTimeout(nextBanner, BANNER_GAP_MS),
+    // a tap puts it away at once
+    onClick: () => closeNotify(),
+    onClose: pauseBanners,
   })
+}
+
+function pauseBanners(): void {
+  if (bannerPhase !== 'shown') return
+  bannerPhase = 'pause'
+  setTimeout(() => {
+    bannerPhase = 'idle'
+    if (held.length) openBanner(held.splice(0))
+  }, BANNER_PAUSE_MS)
 }

@@ -108,6 +108,16 @@ export class FakeUi implements Ui {
   loading: { title: string; mask: boolean } | null = null
   loadingShows = 0
   prepared = 0
+  /** overlays holding the focus now */
+  focusHeld = 0
+  holdFocus(): () => void {
+    this.focusHeld++
+    let held = true
+    return () => {
+      if (held) this.focusHeld--
+      held = false
+    }
+  }
 
   get lastToast(): ToastOptions | undefined {
     return this.toasts[this.toasts.length - 1]

@@ -27,6 +27,10 @@ export const KEYS = {
   wininfo: 'wininfo',
   showLineNum: 'show_line_num',
   userInfor: 'USER_INFOR',
+  /** what the home last read: balance as shown, when, and whether orders show (pages/my/my.ts) */
+  homeKept: 'HOME_KEPT',
+  /** the screens open, bottom first, for the next start (util/startup.ts) */
+  screens: 'SCREENS',
   thisBank: 'thisBank',
   couponRelease: 'couponRelease',
   addStatus1: 'AddStatus1',

@@ -11,6 +11,8 @@ describe('csv cells', () => {
     ['a formula is defused', '=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
     ['a leading @ or + is defused', '@店', "'@店"],
     ['a negative amount stays a number', '-5.00', '-5.00'],
+    ['a leading minus before a formula is defused', '-2+3', "'-2+3"],
+    ['a leading minus before text is defused', '-店', "'-店"],
     ['a long digit run is kept as text', '231205093000000001', '"\t231205093000000001"'],
     ['an 11-digit number stays plain', '13800138000', '13800138000'],
     ['an empty cell stays empty', '', ''],

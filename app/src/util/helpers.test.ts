@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { getBlance, numSub } from './money'
+import { getBlance, numSub, yuan } from './money'
 import {
   accMul, add0, format, getEndTime, getTrueBusiness, isEmojiCharacter, numAdd, numDiv,
   re_bankCard, re_email, re_floatNum, re_idCard, re_mobile, re_num, re_zh, re_En_Num, re_Cn_Num_En,
@@ -91,6 +91,18 @@ describe('decimal-safe arithmetic', () => {
     [undefined, 5, '0.00'],
     [50, '', 50],
   ])('getBlance(%j, %j) is %j', (b, r, out) => expect(getBlance(b, r)).toBe(out))
+
+  // an unknown figure must never read as a real zero
+  it.each<[unknown, string]>([
+    [1280.825, '1280.83'],
+    ['6', '6.00'],
+    [0, '0.00'],
+    ['-0.5', '-0.50'],
+    [undefined, '--'],
+    [null, '--'],
+    ['', '--'],
+    ['abc', '--'],
+  ])('yuan(%j) is %j', (v, out) => expect(yuan(v)).toBe(out))
 })
 
 describe('getTrueBusiness', () => {

@@ -91,5 +91,15 @@ export function removeMessage(id: string): void {
   change((r) => (r.list = r.list.filter((m) => m.id !== id)))
 }
 
+/** Puts a deleted message back where it was, by its id's order (newest first). */
+export function restoreMessage(m: InboxMessage): void {
+  change((r) => {
+    if (r.list.some((x) => x.id === m.id)) return
+    const i = r.list.findIndex((x) => Number(x.id) < Number(m.id))
+    r.list.splice(i < 0 ? r.list.length : i, 0, { ...m })
+    if (r.list.length > INBOX_LIMIT) r.list.length = INBOX_LIMIT
+  })
+}
+
 /** The stored keys of every merchant's inbox and kept figures, which a logout leaves. */
 

@@ -124,10 +124,13 @@ export const hideLoadingOverlay = (): void => platform.ui.hideLoading()
  */
 export function useOverlay(show: Ref<boolean>, close: () => void = () => void (show.value = false)): void {
   let release: (() => void) | null = null
+  // the keyboard's focus goes into the overlay, stays there, and comes back to its opener
+  let focus: (() => void) | null = null
   const stop = watch(
     show,
     (open) => {
       if (open && !release) {
+        focus = platform.ui.holdFocus()
         release = platform.nav.openOverlay(() => {
           release = null
           close()
@@ -136,6 +139,10 @@ export function useOverlay(show: Ref<boolean>, close: () => void = () => void (s
         release()
         release = null
       }
+      if (!open && focus) {
+        focus()
+        focus = null
+      }
     },
     // sync: a popup closed by its own button leaves the back key to the screen at once
     { immediate: true, flush: 'sync' },
@@ -143,6 +150,7 @@ export function useOverlay(show: Ref<boolean>, close: () => void = () => void (s
   onScopeDispose(() => {
     stop()
     release?.()
+    focus?.()
   })
 }
 
@@ -241,6 +249,12 @@ export interface Page {
    * Never for an action.
    */
   readObj<T>(d: RequestDescription<T>): Promise<Envelope<T>>
+  /**
+   * `readObj` for a figure read again because the back end told of a change (a
+   * push): not even a toast, as the merchant asked for nothing; a failure leaves
+   * the figure shown as it was.
+   */
+  quietReadObj<T>(d: RequestDescription<T>): Promise<Envelope<T>>
   /**
    * The merchant's intent to carry out an action (see `api/actions.ts`): every
    * try carries the same request key, a lost answer is found out with
@@ -378,9 +392,9 @@ export function usePage(): Page {
     }
   }
 
-  async function readObj<T>(d: RequestDescription<T>): Promise<Envelope<T>> {
+  async function readObj<T>(d: RequestDescription<T>, quiet = false): Promise<Envelope<T>> {
     try {
-      return await request({ ...d, showLoading: -1, quiet: checking > 0 })
+      return await request({ ...d, showLoading: -1, quiet: quiet || checking > 0 })
     } catch (e) {
       if (e instanceof PrepareError) throw e.message
       throw e
@@ -394,7 +408,8 @@ export function usePage(): Page {
     },
     requestObj,
     requestObj1,
-    readObj,
+    readObj: (d) => readObj(d),
+    quietReadObj: (d) => readObj(d, true),
     intent: (o) =>
       createIntent(
         {
@@ -455,7 +470,7 @@ export { uploadFile } from './upload'
 
 // ---- account screens and the update dialog ----------------------------------
 export { getCfg } from './getcfg'
-export { inboxMessages, markAllRead, markRead, removeMessage, unreadCount, INBOX_LIMIT, type InboxMessage } from './inbox'
+export { inboxMessages, markAllRead, markRead, removeMessage, restoreMessage, unreadCount, INBOX_LIMIT, type InboxMessage } from './inbox'
 export { handOverPassword, handOverRecord, takeHandedPassword, takeHandedRecord } from './handover'
 export { forgetPhoneChange, keepOnlyAccount, notePhoneChange, pendingPhoneChange, phoneChangeLeftOpen, IN_FORCE_WAIT_MS } from './phoneChange'
 export type { InstallOutcome } from './appUpdate'

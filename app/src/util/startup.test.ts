@@ -4,7 +4,7 @@ import { settle } from '../test/mount'
 import { routes } from '../pages'
 import { KEYS } from './auth'
 import { getCfg } from './getcfg'
-import { handlePush, launch } from './startup'
+import { handlePush, launch, screensToOpen } from './startup'
 
 const cfg = { splitTime: 1701360000, orderStartStr: '202312010000', splitDate: '2023-12-01', splitDay: 1 }
 
@@ -64,6 +64,49 @@ describe('launch', () => {
     f.http.on('/config/cfg.json', { statusCode: 200, data: cfg })
     await launch()
     expect(f.platform.nav.pages.map((p) => p.route.path)).toEqual(['/pages/my/my'])
+  })
+
+  const HOME = '/pages/my/my'
+  const ORDERS = '/pages/myorder/myorder'
+  const DETAILS = '/pages/myorder/orderinfor?childMerchantId=null&orderNo=240301093000000001'
+  const known = (url: string) => routes.some((r) => url.split('?')[0] === r.path)
+  it.each<[string, string | null, unknown, string[]]>([
+    ['a reload at the top of the kept screens', DETAILS, [HOME, ORDERS, DETAILS], [HOME, ORDERS, DETAILS]],
+    ['a restart at no screen', null, [HOME, ORDERS, DETAILS], [HOME, ORDERS, DETAILS]],
+    ['a link to another screen: it, over the home', '/pages/my/setup', [HOME, ORDERS], [HOME, '/pages/my/setup']],
+    ['a link with nothing kept', ORDERS, '', [HOME, ORDERS]],
+    ['the home itself', HOME, [HOME, ORDERS], [HOME]],
+    ['nothing at all', null, '', [HOME]],
+    ['kept screens not starting at the home get it below', null, [ORDERS, DETAILS], [HOME, ORDERS, DETAILS]],
+    ['a kept route that no longer exists', null, [HOME, '/pages/gone'], [HOME]],
+    ['kept screens with the login among them', null, [HOME, '/pages/index/index'], [HOME]],
+    ['a kept value that is no list', null, { 0: HOME }, [HOME]],
+    ['the login, opened by a link', '/pages/index/index', [HOME], ['/pages/index/index']],
+  ])('with a token, %s opens %j', (_name, deep, kept, urls) => {
+    expect(screensToOpen(deep, kept, known)).toEqual(urls)
+  })
+
+  it('keeps the open screens for the next start, and opens them again with only the top mounted', async () => {
+    const f = fake()
+    f.platform.nav.setRoutes(routes)
+    f.store.set(KEYS.token, 'tok')
+    f.http.on('/config/cfg.json', { statusCode: 200, data: cfg })
+    await launch()
+    await f.platform.nav.navigateTo('/pages/my/setup')
+    expect(f.store.get(KEYS.screens)).toEqual(['/pages/my/my', '/pages/my/setup'])
+    await f.platform.nav.reLaunch('/pages/index/index')
+    expect(f.store.data.has(KEYS.screens)).toBe(false)
+    await f.platform.nav.reLaunch('/pages/my/my')
+    await f.platform.nav.navigateTo('/pages/my/setup')
+    // a restart
+    const g = fake()
+    g.platform.nav.setRoutes(routes)
+    g.store.set(KEYS.token, 'tok')
+    g.store.set(KEYS.screens, f.store.get(KEYS.screens))
+    g.http.on('/config/cfg.json', { statusCode: 200, data: cfg })
+    await launch()
+    expect(g.platform.nav.pages.map((p) => [p.route.path, p.view.asleep])).toEqual([['/pages/my/my', true], ['/pages/my/setup', false]])
+    expect(g.history.entries.slice(0, g.history.index + 1).map((e) => e.url)).toEqual(['/pages/my/my', '/pages/my/setup'])
   })
 
   it('keeps a stored SystemInfo and refreshes wininfo every launch', async () => {

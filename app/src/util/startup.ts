@@ -1,4 +1,5 @@
 import { platform } from '../platform'
+import { parseUrl } from '../platform/nav/stack'
 import type { PushMessage } from '../platform/push'
 import type { SystemInfo } from '../platform/system'
 import { getToken, KEYS } from './auth'
@@ -19,6 +20,9 @@ export function startToolkit(): void {
   storeSystemInfoWhenEmpty()
 }
 
+// "您有一笔新订单，收益4.97元": the back end has booked it, so the figures on the open screens are behind
+const NAMES_EARNINGS = /收益[0-9]+(\.[0-9]+)?元/
+
 export function handlePush(msg: PushMessage): void {
   const text = msg.payload || msg.content
   if (!text) return
@@ -37,7 +41,8 @@ export function handlePush(msg: PushMessage): void {
     androidYuyin(shown)
     // kept after it was shown and spoken, so nothing of the inbox can hold those up
     keepMessage(shown)
-  }
+  } else return
+  if (NAMES_EARNINGS.test(shown)) platform.events.emit('changed', 'earnings')
 }
 
 function cfgWhenEmpty(): void {
@@ -57,9 +62,32 @@ export async function launch(): Promise<void> {
   platform.runtime.onBackground(() => platform.nav.appHide())
   cfgWhenEmpty()
 
-  // A deep link opens its screen as the only entry. Without a token the home's
-  // first call would only relaunch at the login, so open that at once and spare
-  // a cold start the home's code.
+  // Without a token the home's first call would only relaunch at the login, so open
+  // that at once and spare a cold start the home's code; a deep link opens alone
+  // and its screen's call sends it there.
   const deep = platform.nav.initialUrlRoute()
-  await platform.nav.reLaunch(deep ?? (getToken() ? FIRST_ROUTE : LOGIN_ROUTE))
+  const nav = platform.nav
+  const kept = platform.store.get(KEYS.screens)
+  nav.onChange = (urls) => {
+    try {
+      // the login ends what there was to come back to: a logout keeps nothing of it
+      if (urls.some((u) => parseUrl(u).path === LOGIN_ROUTE)) platform.store.remove(KEYS.screens)
+      else platform.store.set(KEYS.screens, urls)
+    } catch {
+      // a full store: the next start opens the home
+    }
+  }
+  if (!getToken()) await nav.reLaunch(deep ?? LOGIN_ROUTE)
+  else await nav.restore(screensToOpen(deep, kept, (url) => !!nav.route(parseUrl(url).path))).catch(() => nav.reLaunch(FIRST_ROUTE))
+}
+
+/**
+ * The screens a start opens, bottom first: those open when the app was left, when
+ * it is opened at their top (a reload) or at no screen (a restart); else the screen
+ * it is opened at. The home is always below.
+ */
+export function screensToOpen(deep: string | null, kept: unknown, known: (url: string) => boolean): string[] {
+  const stack = Array.isArray(kept) && kept.length && kept.every((u) => typeof u === 'string' && known(u) && parseUrl(u).path !== LOGIN_ROUTE) ? (kept as string[]) : null
+  const urls = stack && (deep === null || deep === stack[stack.length - 1]) ? stack : [deep ?? FIRST_ROUTE]
+  return parseUrl(urls[0]).path === FIRST_ROUTE || parseUrl(urls[urls.length - 1]).path === LOGIN_ROUTE ? urls : [FIRST_ROUTE, ...urls]
 }

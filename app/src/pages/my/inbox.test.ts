@@ -1,13 +1,13 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { FakeHttp, fake } from '../../test/fakePlatform'
 import { openScreen, settle } from '../../test/mount'
 import { routes } from '../../pages'
 import { handlePush } from '../../util/startup'
-import { namesOrder } from './inbox'
+import { UNDO_MS, orderNamed } from './inbox'
 
 beforeAll(async () => {
   await import('../../platform/nav/PullDown.vue')
-  await Promise.all(['/pages/my/my', '/pages/my/inbox', '/pages/myorder/myorder'].map((p) => routes.find((r) => r.path === p)!.component()))
+  await Promise.all(['/pages/my/my', '/pages/my/inbox', '/pages/myorder/myorder', '/pages/myorder/orderinfor'].map((p) => routes.find((r) => r.path === p)!.component()))
 })
 
 function loggedIn(id = 10001) {
@@ -69,6 +69,33 @@ describe('inbox screen', () => {
     expect(f.http.calls).toHaveLength(0)
   })
 
+  it.each([
+    ['taken back in time: in its place again', true, [['丙', true], ['乙', true], ['甲', true]]],
+    ['not taken back: gone for good', false, [['丙', true], ['甲', true]]],
+  ])('a deleted message %s', async (_name, undo, after) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true })
+    try {
+      const f = loggedIn()
+      for (const t of ['甲', '乙', '丙']) f.push.receive({ payload: t })
+      const s = await openScreen('/pages/my/inbox')
+      await s.wrapper.findAll('.msg-del')[1].trigger('click')
+      await settle()
+      expect(messages(s).map((m) => m[0])).toEqual(['丙', '甲'])
+      if (undo) {
+        await s.wrapper.find('[data-test="undo"]').trigger('click')
+        await settle()
+      }
+      vi.advanceTimersByTime(UNDO_MS)
+      await settle()
+      expect(s.wrapper.find('[data-test="undo"]').exists()).toBe(false)
+      expect(messages(s)).toEqual(after)
+      // what the store holds, as the next opening reads it
+      expect(f.store.get('UserKey') && (await import('../../util/inbox')).inboxMessages().map((m) => m.text)).toEqual(after.map((m) => m[0]))
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('opens the order list from a message that names an order', async () => {
     const f = loggedIn()
     f.push.receive({ payload: '订单240301093000000001已归还' })
@@ -82,15 +109,15 @@ describe('inbox screen', () => {
     expect(f.history.url).toBe('/pages/my/inbox')
     await order.trigger('click')
     await settle()
-    expect(f.history.url).toBe('/pages/myorder/myorder')
+    expect(f.history.url).toBe('/pages/myorder/orderinfor?childMerchantId=null&orderNo=240301093000000001')
   })
 
   it.each([
-    ['订单240301093000000001已归还', true],
-    ['订单X24030109300000001已支付', true],
-    ['您有一笔新订单，收益1.20元', false],
-    ['电话13800138000', false],
-  ])('%j names an order: %s', (text, yes) => {
-    expect(namesOrder(text)).toBe(yes)
+    ['订单240301093000000001已归还', '240301093000000001'],
+    ['订单X24030109300000001已支付', 'X24030109300000001'],
+    ['您有一笔新订单，收益1.20元', null],
+    ['电话13800138000', null],
+  ])('%j names the order %s', (text, no) => {
+    expect(orderNamed(text)).toBe(no)
   })
 })

@@ -3,7 +3,8 @@ import { FakeHttp, fake } from '../../test/fakePlatform'
 import { openScreen, settle } from '../../test/mount'
 import type { MerchantInfo, MerchantRecord } from '../../api/merchant'
 import { routes } from '../../pages'
-import { balanceText, couponResult, couponInfoUrl } from './my'
+import { balanceText, couponResult, couponInfoUrl, readAt, walletText } from './my'
+import { handlePush } from '../../util/startup'
 import { handOverRecord } from '../../util/handover'
 
 // first loads of screens and of Vant are slow; load them all before the timed rows
@@ -53,7 +54,7 @@ describe('home: figures', () => {
     expect(balanceText(b, r)).toBe(shown)
   })
 
-  it('shows the stored merchant at once with "0.00", then the after-rate balance; storage keeps the raw one', async () => {
+  it('shows the stored merchant at once with "--" for a balance never read, then the after-rate balance; storage keeps the raw one', async () => {
     const f = loggedIn(record({ balance: 55 }))
     const base = held(FakeHttp.ok(record({ name: '星光商场(新)' })))
     f.http.on(BASE, base.reply).on(INFO, FakeHttp.ok(info(100, 0.6, { show_line_num: 1 })))
@@ -61,7 +62,7 @@ describe('home: figures', () => {
     expect(s.text()).toContain('名称：星光商场')
     expect(s.text()).toContain('账号：13800138000')
     expect(s.text()).toContain('ID：10001')
-    expect(balance(s)).toBe('0.00')
+    expect(balance(s)).toBe('--')
     expect(f.store.data.get('Account')).toBe('13800138000')
 
     base.release()
@@ -73,6 +74,79 @@ describe('home: figures', () => {
     expect((f.store.data.get('USER_INFOR') as MerchantInfo).merchants.balance).toBe(100)
     expect(f.http.callsTo(INFO)[0].data.merchantId).toBe(10001)
     expect(s.wrapper.find('.avatar img').attributes('src')).toBe('https://oss.test/a.png?x-oss-process=image/resize,m_fill,w_76,h_65')
+  })
+
+  const AT = new Date(2027, 0, 3, 10, 42).getTime()
+  it.each([
+    ['read in this opening', { balance: '1285.61', at: AT, fresh: true }, false, AT, '1285.61'],
+    ['read in this opening, the next read failed', { balance: '1285.61', at: AT, fresh: true }, true, AT + 60_000, '1285.61（10:42）'],
+    ['kept from before, same day', { balance: '1285.61', at: AT, fresh: false }, false, AT + 3600_000, '1285.61（10:42）'],
+    ['kept from another day', { balance: '0.00', at: AT, fresh: false }, true, AT + 86_400_000, '0.00（1月3日 10:42）'],
+    ['never read', null, false, AT, '--'],
+    ['never read, the read failed', null, true, AT, '--'],
+  ] as const)('the card\'s figure %s: %s', (_name, b, failed, nowMs, text) => {
+    expect(walletText(b, failed, nowMs)).toBe(text)
+  })
+
+  it('starts from what it last knew of this merchant: its entries at once, its balance with the time read, until the answer', async () => {
+    const kept = { merchantId: '10001', balance: '1285.61', at: AT, showOrder: true }
+    const f = loggedIn()
+    f.store.set('HOME_KEPT', kept)
+    const base = held(FakeHttp.ok(record()))
+    f.http.on(BASE, base.reply).on(INFO, FakeHttp.ok(info(1300, 0, { show_order: 0 })))
+    const s = await openScreen('/pages/my/my')
+    expect(balance(s)).toBe(`1285.61（${readAt(AT, Date.now())}）`)
+    expect(entryTitles(s)).toEqual(expect.arrayContaining(['我的订单', '收益明细']))
+    expect(s.wrapper.find('[data-head="data"]').exists()).toBe(true)
+    base.release()
+    await settle()
+    expect(balance(s)).toBe('1300')
+    expect(entryTitles(s)).not.toContain('我的订单')
+    expect(f.store.data.get('HOME_KEPT')).toMatchObject({ merchantId: '10001', balance: '1300', showOrder: false })
+  })
+
+  it.each([
+    ['another merchant\'s', { merchantId: '10005', balance: '9.00', at: AT, showOrder: true }],
+    ['a malformed', { merchantId: '10001', balance: 9 }],
+  ])('takes nothing from %s kept record', async (_name, kept) => {
+    const f = loggedIn()
+    f.store.set('HOME_KEPT', kept)
+    f.http.on(BASE, FakeHttp.ok(record())).on(INFO, FakeHttp.fail(500, '服务繁忙'))
+    const s = await openScreen('/pages/my/my')
+    expect(balance(s)).toBe('--')
+    expect(entryTitles(s)).not.toContain('我的订单')
+  })
+
+  it('a failed read keeps the figure known, marked with when it was read', async () => {
+    const f = loggedIn()
+    f.http.on(BASE, FakeHttp.ok(record())).on(INFO, FakeHttp.ok(info(100, 0)))
+    const s = await openScreen('/pages/my/my')
+    expect(balance(s)).toBe('100')
+    const readAtText = readAt((f.store.data.get('HOME_KEPT') as { at: number }).at, Date.now())
+    f.http.on(INFO, FakeHttp.fail(500, '服务繁忙'))
+    f.platform.nav.firePullDown(f.platform.nav.top!)
+    await settle()
+    expect(balance(s)).toBe(`100（${readAtText}）`)
+    expect(s.wrapper.find('[data-test="loadFailed"]').exists()).toBe(true)
+  })
+
+  it.each([
+    ['names new earnings', '您有一笔新订单，收益4.97元&=>>first', 2],
+    ['names none', '您的广告已通过审核&=>>first', 1],
+  ])('a push that %s reads the balance again, quietly', async (_name, text, infoCalls) => {
+    const f = loggedIn()
+    f.store.set('SystemInfo', { platform: 'android' })
+    f.platform.push.on('receive', handlePush)
+    f.http.on(BASE, FakeHttp.ok(record())).on(INFO, FakeHttp.ok(info(100, 0))).on(VERSION, FakeHttp.fail(500, '无'))
+    const s = await openScreen('/pages/my/my')
+    expect(balance(s)).toBe('100')
+    f.http.on(INFO, FakeHttp.ok(info(104.97, 0)))
+    const shows = f.ui.loadingShows
+    f.push.receive({ payload: text })
+    await settle()
+    expect(f.http.callsTo(INFO)).toHaveLength(infoCalls)
+    expect(balance(s)).toBe(infoCalls === 2 ? '104.97' : '100')
+    expect(f.ui.loadingShows).toBe(shows)
   })
 
   it.each([

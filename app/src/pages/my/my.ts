@@ -38,6 +38,45 @@ export function balanceText(balance: unknown, rate: unknown): string {
   return v === '0.00' || v === 0 ? '0.00' : String(v)
 }
 
+/** What the home last read of a merchant, so that a start without an answer is not a blank. */
+export interface HomeKept {
+  merchantId: string
+  /** the balance as the card showed it */
+  balance: string
+  /** when it was read, ms */
+  at: number
+  showOrder: boolean
+}
+
+/** The kept record, when it is this merchant's. */
+export function keptFor(v: unknown, merchantId: unknown): HomeKept | null {
+  if (!v || typeof v !== 'object') return null
+  const k = v as Partial<HomeKept>
+  if (merchantId === '' || merchantId === null || merchantId === undefined || k.merchantId !== String(merchantId)) return null
+  if (typeof k.balance !== 'string' || typeof k.at !== 'number' || typeof k.showOrder !== 'boolean') return null
+  return k as HomeKept
+}
+
+const pad2 = (n: number): string => String(n).padStart(2, '0')
+
+/** "10:42", or "1月2日 10:42" for another day: when a figure shown was read. */
+export function readAt(at: number, nowMs: number): string {
+  const d = new Date(at)
+  const n = new Date(nowMs)
+  const time = `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
+  const sameDay = d.getFullYear() === n.getFullYear() && d.getMonth() === n.getMonth() && d.getDate() === n.getDate()
+  return sameDay ? time : `${d.getMonth() + 1}月${d.getDate()}日 ${time}`
+}
+
+/**
+ * The card's figure: as read when it is this opening's latest answer, else the
+ * last one known with the time it was read, "1285.61（10:42）"; "--" when none was ever read.
+ */
+export function walletText(b: { balance: string; at: number; fresh: boolean } | null, failed: boolean, nowMs: number): string {
+  if (!b) return '--'
+  return b.fresh && !failed ? b.balance : `${b.balance}（${readAt(b.at, nowMs)}）`
+}
+
 /** The text after "可用余额￥": "0.00" for a zero or empty figure. */
 export function shownBalance(v: unknown): string {
   if (v === '' || v === null || v === undefined || v === 0 || v === '0') return '0.00'

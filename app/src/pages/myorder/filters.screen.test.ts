@@ -74,14 +74,36 @@ describe('filters in force on the order list', () => {
     expect(cards(s)).toBe(2)
   })
 
-  it('a search kept over 切换 says so, and its empty answer reads as no match, not as an empty month', async () => {
+  it('an order-number search kept over 切换 says so, and its empty answer reads as no match, not as an empty month', async () => {
     const s = await open()
-    await search(s, '线充编号', 'XL2023000007')
+    s.fake.http.on(ORDERS.batteryOrdersNew, FakeHttp.ok({ current: 1, size: 10, total: 0, dataList: [] }))
+    await search(s, '订单编号', '240301093000000002')
     await tap(s, '.switch')
     expect(s.wrapper.find('[data-test="search-chip"]').text()).toContain('（沿用充电线订单的搜索）')
-    expect(s.fake.http.callsTo(ORDERS.batteryOrdersNew).at(-1)!.data).toMatchObject({ machineNo: 'XL2023000007' })
+    expect(s.fake.http.callsTo(ORDERS.batteryOrdersNew).at(-1)!.data).toMatchObject({ orderNo: '240301093000000002' })
+    expect(s.wrapper.find('[data-test="dropped-chip"]').exists()).toBe(false)
     expect(s.text()).toContain('没有符合搜索的订单')
     expect(s.text()).not.toContain('暂无订单数据')
+  })
+
+  it.each([
+    ['a line code, on power banks', '线充编号', 'XL2023000007', 0, ORDERS.batteryOrdersNew, '已清除充电宝订单没有的搜索（线充编号：XL2023000007）', 1],
+    ['a power-bank device code, on lines', '设备编号', 'BK2023000013', 1, ORDERS.lineOrders, '已清除充电线订单没有的搜索（设备编号：BK2023000013）', 2],
+    ['a power-bank number, on lines', '宝编号', '1000000001', 1, ORDERS.lineOrders, '已清除充电线订单没有的搜索（宝编号：1000000001）', 2],
+  ] as const)('a search the other kind does not offer is dropped on 切换, and the chip row says so: %s', async (_name, typeLabel, text, switchesBefore, url, note, shown) => {
+    const s = await open()
+    for (let i = 0; i < switchesBefore; i++) await tap(s, '.switch')
+    await search(s, typeLabel, text)
+    await tap(s, '.switch')
+    expect(s.wrapper.find('[data-test="search-chip"]').exists()).toBe(false)
+    expect(s.wrapper.find('[data-test="dropped-chip"]').text()).toBe(note)
+    const sent = s.fake.http.callsTo(url).at(-1)!.data as Record<string, unknown>
+    for (const k of ['machineNo', 'batteryNo', 'orderNo']) expect(sent).not.toHaveProperty(k)
+    expect(cards(s)).toBe(shown)
+    // the next filter change takes the note away
+    await tap(s, '[data-test="state-item"]')
+    await tap(s, '.state', '已退款')
+    expect(s.wrapper.find('[data-test="dropped-chip"]').exists()).toBe(false)
   })
 
   it('a text that cannot be a device code is refused and shows no chip', async () => {

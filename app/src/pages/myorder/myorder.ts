@@ -5,6 +5,7 @@ import { markRaw, reactive, shallowReactive } from 'vue'
 import { ORDERS, cumulativeIncome, findLineOrderInfoByNo, orderList, type OrderPath, type OrderQuery, type OrderRow } from '../../api/machines'
 import type { Envelope, Paging, RequestDescription } from '../../api/types'
 import { Decimal } from '../../util/money'
+import { searchType } from './components/filters'
 
 export type OrderKind = 1 | 2
 export const BATTERY: OrderKind = 1
@@ -223,6 +224,8 @@ export function createOrderList(deps: OrderListDeps) {
     followFailed: false,
     /** `income_num` is the shown month's and kind's; after a failed or pending call it is not */
     incomeReady: false,
+    /** a search the kind switched to does not offer, dropped on 切换: "设备编号：BK2023000013" */
+    dropped: '',
   })
 
   // The rows again, one block per answer: appending a page leaves the blocks drawn before untouched.
@@ -333,15 +336,15 @@ export function createOrderList(deps: OrderListDeps) {
     }
   }
 
-  /** C: the month's earnings, in one or two calls. */
-  async function getTotals(): Promise<void> {
+  /** C: the month's earnings, in one or two calls; `read` is the call's reader when it is not the screen's own. */
+  async function getTotals(read: OrderListDeps['income'] = deps.income): Promise<void> {
     const range = monthRange(state.month, deps.now())
     const merchantId = state.parent_mid ? state.merchant.id : deps.userId()
     const calls = planIncome(state.orderType, range, deps.split())
     let sum = new Decimal(0)
     try {
       for (const call of calls) {
-        const data = (await deps.income(cumulativeIncome(call.url, { ...range, merchantId: merchantId ?? '' }))).data
+        const data = (await read(cumulativeIncome(call.url, { ...range, merchantId: merchantId ?? '' }))).data
         sum = sum.plus(amount(data, call.fen))
       }
     } catch {
@@ -364,16 +367,23 @@ export function createOrderList(deps: OrderListDeps) {
     open,
     /** first display, a kind switch and a month change load the list, then the totals */
     start: () => load(true, true),
+    /** a search by a code the other kind does not have could match nothing there: it is dropped, and said so */
     setKind(kind: OrderKind) {
+      const s = state.searchObj
+      const t = searchType(s.type)
+      state.dropped = s.searchText && !t.kinds.includes(kind) ? `${t.label}：${s.searchText}` : ''
+      if (state.dropped) state.searchObj = { ...s, searchText: '' }
       state.orderType = kind
       return load(true, true)
     },
     setMonth(month: string) {
       state.month = month
+      state.dropped = ''
       return load(true, true)
     },
     setState(choice: StateChoice) {
       state.state = { ...choice }
+      state.dropped = ''
       return load(true)
     },
     /** a refused text is not taken over, so it cannot stand in the way of the next kind or month */
@@ -385,6 +395,7 @@ export function createOrderList(deps: OrderListDeps) {
         return Promise.resolve()
       }
       state.searchObj = s
+      state.dropped = ''
       return load(true)
     },
     /** tries the failed load again: the next page when rows are shown, else the whole month */

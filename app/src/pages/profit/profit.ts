@@ -211,6 +211,29 @@ export function createProfit(deps: ProfitDeps) {
       return load(true)
     },
     nextPage: () => load(false),
+    /**
+     * The current month's sum read again with `read` (new earnings came), the rows left as they are;
+     * the sum shown stays when the call fails.
+     */
+    async refreshTotal(read: ProfitDeps['income']): Promise<void> {
+      if (!state.totalReady || state.chooseDateStart !== monthOf(deps.now())) return
+      const q = query(1)
+      const kind = state.type
+      try {
+        if (kind === 1) {
+          const split = deps.split()
+          const url: OrderPath = split.splitTime !== '' && split.splitTime <= q.endTime ? ORDERS.rewardsNew : ORDERS.rewardsOld
+          const d = (await read(batteryRewards(url, { ...q, rows: 1 }, false))).data
+          const t = (d?.list ? d.totalFee : d?.nTotal) ?? 0
+          if (state.type === kind && state.totalReady) Object.assign(state, { total: t, nTotal: t })
+        } else {
+          const d = (await read(cumulativeIncome(ORDERS.lineIncome, { startTime: q.startTime, endTime: q.endTime, merchantId: state.merchantId ?? '' }))).data
+          if (state.type === kind && state.totalReady) state.total = d || 0
+        }
+      } catch {
+        // the sum shown stays
+      }
+    },
     retry: () => load(state.followFailed || state.tbData[state.type === 1 ? 'dataList1' : 'dataList2'].length === 0),
   }
 }

@@ -44,6 +44,55 @@ describe('exporting a month of earnings', () => {
     expect(csv.rows[1]).toMatchObject({ 商户名称: '本店', '收益金额(元)': '6.01' })
   })
 
+  const exportOf = (filters: ProfitFilters) =>
+    createExport({
+      source: () => profitSource({ read: exportRead, split: () => SPLIT, now: () => new Date(2024, 2, 1).getTime() }, filters),
+      columns: () => profitColumns(ME),
+      fileName: () => profitFileName(filters),
+    })
+
+  it('pages a month of charging-line records to its end', async () => {
+    const f = fake()
+    f.store.set(KEYS.token, 'tok')
+    const LINES = Array.from({ length: 230 }, (_, i) => row(900 + i))
+    f.http.on(ORDERS.lineRewards, (req) => {
+      const q = req.data as { page: number; rows: number }
+      const p = Number(q.page)
+      const n = Number(q.rows)
+      return FakeHttp.ok({ current: p, size: n, total: LINES.length, dataList: LINES.slice((p - 1) * n, p * n) })
+    })
+    const job = exportOf({ type: 2, month: '2024-01', orderNo: '', merchantId: ME })
+    await job.start()
+    expect(job.state).toMatchObject({ phase: 'ready', loaded: 230, total: 230 })
+    await job.save()
+    expect(parseCsv(f.shared.files[0].text).rows.map((r) => r['订单编号'])).toEqual(LINES.map((r) => r.order_no))
+  })
+
+  it.each([1, 2] as const)('holds only the order searched for (kind %s), on every page it reads', async (type) => {
+    const f = fake()
+    f.store.set(KEYS.token, 'tok')
+    const MONTH = Array.from({ length: 30 }, (_, i) => row(700 + i))
+    const wanted = MONTH[7].order_no
+    const searched = (req: HttpRequest) => {
+      const q = req.data as { orderNo?: string }
+      return q.orderNo ? MONTH.filter((r) => r.order_no === q.orderNo) : MONTH
+    }
+    f.http
+      .on(ORDERS.rewardsNew, (req) => rewards(searched(req))(req))
+      .on(ORDERS.rewardsOld, (req) => rewards(searched(req))(req))
+      .on(ORDERS.lineRewards, (req) => {
+        const found = searched(req)
+        return FakeHttp.ok({ current: 1, size: 100, total: found.length, dataList: found })
+      })
+    const job = exportOf({ type, month: '2024-01', orderNo: wanted, merchantId: ME })
+    await job.start()
+    await job.save()
+    expect(parseCsv(f.shared.files[0].text).rows.map((r) => r['订单编号'])).toEqual([wanted])
+    const reads = f.http.calls.filter((c) => !c.url.includes('Income'))
+    expect(reads.length).toBeGreaterThan(0)
+    expect(reads.every((c) => (c.data as { orderNo?: string }).orderNo === wanted)).toBe(true)
+  })
+
   it.each([
     [{ type: 1, month: '2024-01', orderNo: '' }, '收益_充电宝_2024-01.csv'],
     [{ type: 2, month: '2024-01', orderNo: 'X2401' }, '收益_充电线_2024-01_订单号X2401.csv'],

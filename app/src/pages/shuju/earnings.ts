@@ -184,6 +184,8 @@ export interface Cell {
 export interface EarningsDeps {
   /** a quiet earnings call; rejects when it failed */
   income<T>(d: RequestDescription<T>): Promise<Envelope<T>>
+  /** the same call when nobody asked for it (new earnings came): it tells no failure */
+  refreshIncome?<T>(d: RequestDescription<T>): Promise<Envelope<T>>
   split(): Split
   store: FigureStore
   /** the logged-in merchant */
@@ -202,7 +204,7 @@ export function createEarnings(deps: EarningsDeps) {
   const queue = createQueue(PARALLEL)
 
   /** One figure of one merchant: kept, or asked (one call, or two across the split) and added in fen. */
-  async function figure(merchantId: string | number, kind: OrderKind, id: string, wanted: () => boolean): Promise<string> {
+  async function figure(merchantId: string | number, kind: OrderKind, id: string, wanted: () => boolean, income = deps.income): Promise<string> {
     const name = `${kindKey(kind)}:${id}`
     const kept = cache.get(merchantId, name)
     if (kept !== undefined) return kept
@@ -213,7 +215,7 @@ export function createEarnings(deps: EarningsDeps) {
       const { range } = period(id, nowMs)
       let sum = new Decimal(0)
       for (const call of planIncome(kind, range, split)) {
-        const data = (await deps.income(cumulativeIncome(call.url as OrderPath, { ...range, merchantId }))).data
+        const data = (await income(cumulativeIncome(call.url as OrderPath, { ...range, merchantId }))).data
         sum = sum.plus(toFen(data, call.fen))
       }
       const fen = sum.toFixed(0)
@@ -234,19 +236,20 @@ export function createEarnings(deps: EarningsDeps) {
     let merchantId: string | number = ''
     let ids: string[] = []
 
-    const fill = (gen: number, onlyFailed: boolean): Promise<void> =>
+    // `quiet`: a figure shown stays as it is when its new call fails
+    const fill = (gen: number, onlyFailed: boolean, which = ids, quiet = false): Promise<void> =>
       Promise.all(
-        ids.flatMap((id) =>
+        which.flatMap((id) =>
           KINDS.map(async (kind) => {
             const name = `${kindKey(kind)}:${id}`
             if (onlyFailed && cells[name]?.state !== 'failed') return
             // a figure shown stays until its new answer
             if (cells[name]?.state !== 'ok') cells[name] = { state: 'wait', fen: null }
             try {
-              const fen = await figure(merchantId, kind, id, () => gen === generation)
+              const fen = await figure(merchantId, kind, id, () => gen === generation, quiet ? (deps.refreshIncome ?? deps.income) : deps.income)
               if (gen === generation) cells[name] = { state: 'ok', fen }
             } catch {
-              if (gen === generation) cells[name] = { state: 'failed', fen: null }
+              if (gen === generation && !(quiet && cells[name]?.state === 'ok')) cells[name] = { state: 'failed', fen: null }
             }
           }),
         ),
@@ -264,6 +267,8 @@ export function createEarnings(deps: EarningsDeps) {
       },
       /** asks the failed figures again */
       retry: (): Promise<void> => fill(generation, true),
+      /** asks the open periods of `periods` that are shown again (new earnings came), keeping each figure until its answer */
+      refresh: (periods: string[]): Promise<void> => fill(generation, false, periods.filter((id) => ids.includes(id)), true),
       get failed(): boolean {
         return Object.values(cells).some((c) => c.state === 'failed')
       },

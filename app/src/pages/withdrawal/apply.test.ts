@@ -101,6 +101,7 @@ describe('submitting', () => {
     ['an amount above the limit', { money: '9941', realmoney: 9939 }, { refuse: { text: '单次最大提现金额不可超出9940元', duration: 3000 } }],
     ['a sound withdrawal', {}, { send: { money: '100.6' } }],
     ['the limit itself', { money: '9940', realmoney: 9938 }, { send: { money: '10000' } }],
+    ['the minimum itself', { minimum: 100 }, { send: { money: '100.6' } }],
   ])('%s', (_name, o, step) => {
     expect(submitStep(input(o))).toEqual(step)
   })

@@ -9,7 +9,7 @@ import { exportRead } from '../../util/pageExport'
 import { recordColumns, recordFileName, recordSource } from './recordExport'
 
 const rec = (id: number): WithdrawalRecord => ({
-  id, bank_name: id % 2 ? 2 : 1, status: [0, 1, 3][id % 3], to_money: 98.5, single_fix: 2, create_at: 1709251200 + id, pay_time: 1709254800 + id, remark: '账户, 异常',
+  id, bank_name: id % 2 ? 2 : 1, status: [0, 1, 3][id % 3], to_money: 98.5, single_fix: 2, money: 101.1, create_at: 1709251200 + id, pay_time: 1709254800 + id, remark: '账户, 异常',
 })
 
 describe('exporting withdrawal records', () => {
@@ -32,10 +32,16 @@ describe('exporting withdrawal records', () => {
     const rows = parseCsv(file.text).rows
     expect(rows).toHaveLength(230)
     expect(rows.slice(0, 3)).toEqual([
-      { 记录编号: '1', 提现账户: '支付宝', 状态: '已支付', '提现金额(元)': '100.50', 提现时间: '2024-03-01 08:00:01', 付款时间: '2024-03-01 09:00:01', 拒绝原因: '', '实际到账金额(元)': '98.50', '单笔费用(元)': '2.00' },
-      { 记录编号: '2', 提现账户: '微信', 状态: '已拒绝', '提现金额(元)': '100.50', 提现时间: '2024-03-01 08:00:02', 付款时间: '', 拒绝原因: '账户, 异常', '实际到账金额(元)': '98.50', '单笔费用(元)': '2.00' },
-      { 记录编号: '3', 提现账户: '支付宝', 状态: '提现中', '提现金额(元)': '100.50', 提现时间: '2024-03-01 08:00:03', 付款时间: '', 拒绝原因: '', '实际到账金额(元)': '98.50', '单笔费用(元)': '2.00' },
+      { 记录编号: '1', 提现账户: '支付宝', 状态: '已支付', '提现金额(元)': '100.50', '扣除余额(元)': '101.10', 提现时间: '2024-03-01 08:00:01', 付款时间: '2024-03-01 09:00:01', 拒绝原因: '', '实际到账金额(元)': '98.50', '单笔费用(元)': '2.00' },
+      { 记录编号: '2', 提现账户: '微信', 状态: '已拒绝', '提现金额(元)': '100.50', '扣除余额(元)': '101.10', 提现时间: '2024-03-01 08:00:02', 付款时间: '', 拒绝原因: '账户, 异常', '实际到账金额(元)': '98.50', '单笔费用(元)': '2.00' },
+      { 记录编号: '3', 提现账户: '支付宝', 状态: '提现中', '提现金额(元)': '100.50', '扣除余额(元)': '101.10', 提现时间: '2024-03-01 08:00:03', 付款时间: '', 拒绝原因: '', '实际到账金额(元)': '98.50', '单笔费用(元)': '2.00' },
     ])
+  })
+
+  it('leaves what left the balance empty for a record that does not say it, never 0.00', () => {
+    const col = recordColumns.find((c) => c.title === '扣除余额(元)')!
+    const { money: _gone, ...old } = rec(1)
+    expect([col.value(rec(1)), col.value(old)]).toEqual(['101.10', ''])
   })
 
   it.each([

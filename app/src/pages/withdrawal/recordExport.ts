@@ -58,6 +58,8 @@ export const recordColumns: Column<WithdrawalRecord>[] = [
   { title: '提现账户', value: (r) => (Number(r.bank_name) === BANK_ALIPAY ? '支付宝' : '微信') },
   { title: '状态', value: (r) => stateLabel(r.status) },
   { title: '提现金额(元)', value: (r) => yuan2(askedAmount(r)) },
+  // "提现金额" is the arrival plus the fixed fee; what the balance lost also holds the rate's fee
+  { title: '扣除余额(元)', value: (r) => (r.money === undefined || r.money === null ? '' : yuan2(r.money)) },
   { title: '提现时间', value: (r) => chinaTime(r.create_at) },
   { title: '付款时间', value: (r) => (paid(r) ? chinaTime(r.pay_time) : '') },
   { title: '拒绝原因', value: (r) => (r.status === 3 ? (r.remark ?? '') : '') },

@@ -4,15 +4,17 @@ import type { PageEntry } from './stack'
 const APP_NAME = typeof document !== 'undefined' ? document.title : ''
 
 /**
- * What the screen is called: its title bar's text, else the heading it draws
- * itself, else the title of the page it embeds, else its route's name.
+ * What the screen is called: its title bar's text, else its route's name (a
+ * screen's own heading may be shared with another screen, "订单列表" on the list
+ * and on an order's details), else the heading it draws itself, else the title
+ * of the page it embeds.
  */
 export function screenName(section: Element, entry: PageEntry): string {
   return (
     entry.view.title.trim() ||
+    entry.route.name ||
     section.querySelector('h1')?.textContent?.trim() ||
     section.querySelector('iframe[title]')?.getAttribute('title')?.trim() ||
-    entry.route.name ||
     ''
   )
 }

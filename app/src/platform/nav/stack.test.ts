@@ -217,6 +217,57 @@ describe('page stack', () => {
     expect(nav.pages.map((p) => p.route.path)).toEqual(['/t/c'])
   })
 
+  it('restores a stack with only the top mounted; back uncovers and then loads each page below', async () => {
+    events = []
+    const f = fake()
+    const nav = f.platform.nav
+    nav.setRoutes(testRoutes)
+    const kept: string[][] = []
+    nav.onChange = (urls) => kept.push(urls)
+    const wrapper = mount(PageStackView, { props: { stack: nav }, attachTo: document.body })
+    await nav.restore(['/t/home', '/t/a?x=1', '/t/b'])
+    await settle()
+    expect(events).toEqual(['b.load', 'b.show', 'b.ready'])
+    expect(wrapper.find('.count-a').exists()).toBe(false)
+    expect(f.history.entries.slice(0, f.history.index + 1).map((e) => e.url)).toEqual(['/t/home', '/t/a?x=1', '/t/b'])
+    expect(wrapper.findAll('section.page').at(-1)!.find('.page-back').exists()).toBe(true)
+    f.history.back()
+    await settle()
+    expect(nav.top?.route.path).toBe('/t/a')
+    expect(events.slice(3)).toEqual(['b.unload', 'a.load {"x":"1"}', 'a.show', 'a.ready'])
+    await wrapper.findAll('section.page').at(-1)!.find('.page-back').trigger('click')
+    await settle()
+    expect(events.slice(-4)).toEqual(['a.unload', 'home.load', 'home.show', 'home.ready'])
+    expect(kept.at(-1)).toEqual(['/t/home'])
+  })
+
+  it.each([
+    ['the same stack (a reload)', 2, '/t/b', 3],
+    ['another one', 1, '/t/x', 3],
+  ])('restoring over history left by %s leaves one entry per page', async (_name, index, initial, count) => {
+    const f = fake()
+    f.history.entries = ['/t/home', '/t/a', '/t/b'].map((url, d) => ({ state: { navDepth: d }, url }))
+    f.history.index = index
+    f.history.initial = initial
+    const nav = f.platform.nav
+    nav.setRoutes(testRoutes)
+    mount(PageStackView, { props: { stack: nav }, attachTo: document.body })
+    await nav.restore(['/t/home', '/t/a', '/t/b'])
+    await settle()
+    expect(f.history.entries.slice(0, f.history.index + 1).map((e) => [e.url, e.state.navDepth])).toEqual([['/t/home', 0], ['/t/a', 1], ['/t/b', 2]])
+    expect(f.history.entries).toHaveLength(count)
+  })
+
+  it('leaves out a page below whose code does not load, and fails when the top does not', async () => {
+    const f = fake()
+    const nav = f.platform.nav
+    nav.setRoutes([...testRoutes, { path: '/t/broken', title: 'X', component: () => Promise.reject(new Error('offline')) }])
+    mount(PageStackView, { props: { stack: nav }, attachTo: document.body })
+    await nav.restore(['/t/home', '/t/broken', '/t/a'])
+    expect(nav.pages.map((p) => p.route.path)).toEqual(['/t/home', '/t/a'])
+    await expect(nav.restore(['/t/home', '/t/broken'])).rejects.toThrow('offline')
+  })
+
   it('quits on the system back key of a quit screen', async () => {
     const { nav } = await stackWith('/t/home')
     let quits = 0

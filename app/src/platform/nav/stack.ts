@@ -39,8 +39,8 @@ export interface PageEntry {
   query: Query
   component: Component
   hooks: Hooks
-  /** view state the stack draws: title bar and refresh indicator */
-  view: { title: string; color: string; background: string; refreshing: boolean }
+  /** view state the stack draws: title bar and refresh indicator; `asleep`: restored below the top, mounted once uncovered */
+  view: { title: string; color: string; background: string; refreshing: boolean; asleep: boolean }
   scrollTop: number
   shown: boolean
 }
@@ -96,6 +96,8 @@ export class PageStack {
   onFirstMounted: () => void = () => {}
   /** once, when the first page has been drawn */
   onFirstReady: () => void = () => {}
+  /** the addresses on the stack, bottom first, after every change: what a restart restores */
+  onChange: (urls: string[]) => void = () => {}
   private drawn = false
   private mountedOnce = false
 
@@ -154,7 +156,7 @@ export class PageStack {
       query,
       component: markRaw(component as object) as Component,
       hooks: emptyHooks(),
-      view: reactive({ title: route.title ?? '', color: '#000000', background: '#ffffff', refreshing: false }),
+      view: reactive({ title: route.title ?? '', color: '#000000', background: '#ffffff', refreshing: false, asleep: false }),
       scrollTop: 0,
       shown: false,
     }
@@ -223,6 +225,7 @@ export class PageStack {
         this.hideTop()
         this.pages.push(entry)
         this.history.push(this.state(), url)
+        this.changed()
       })
       .finally(() => {
         if (this.opening.get(url) === opened) this.opening.delete(url)
@@ -238,6 +241,39 @@ export class PageStack {
     if (old) this.unload(old)
     this.pages.push(entry)
     this.history.replace(this.state(), url)
+    this.changed()
+  }
+
+  private changed(): void {
+    this.onChange(this.pages.map((p) => p.url))
+  }
+
+  /**
+   * Opens `urls` (bottom first) as the stack, as after a reload or a restart: the
+   * top is mounted, the pages below it once back uncovers them, and the browser's
+   * history gets an entry for each, so its back walks them. A page below whose code
+   * cannot load is left out; the top's failure rejects.
+   */
+  async restore(urls: readonly string[]): Promise<void> {
+    const made = await Promise.allSettled(urls.map((u) => this.create(u)))
+    const top = made[made.length - 1]
+    if (!top) return
+    if (top.status === 'rejected') throw top.reason
+    const entries = made.flatMap((m) => (m.status === 'fulfilled' ? [m.value] : []))
+    for (const e of entries.slice(0, -1)) e.view.asleep = true
+    const depth = this.pages.length ? this.pages.length - 1 : (this.history.state()?.navDepth ?? 0)
+    for (const old of [...this.pages].reverse()) this.unload(old)
+    this.pages.splice(0, this.pages.length, ...entries)
+    const write = (): void => {
+      entries.forEach((e, i) => (i === 0 ? this.history.replace({ navDepth: 0 }, e.url) : this.history.push({ navDepth: i }, e.url)))
+    }
+    // a reload on the same stack: the browser still holds its entries
+    if (depth === entries.length - 1 && this.history.initialUrl() === top.value.url) this.history.replace(this.state(), top.value.url)
+    else if (depth > 0) {
+      this.ownPops.push(write)
+      this.history.go(-depth)
+    } else write()
+    this.changed()
   }
 
   async reLaunch(url: string): Promise<void> {
@@ -255,6 +291,7 @@ export class PageStack {
     } else {
       this.history.replace(this.state(), url)
     }
+    this.changed()
   }
 
   navigateBack(delta = 1): void {
@@ -308,7 +345,10 @@ export class PageStack {
       if (old) this.unload(old)
     }
     const t = this.top
-    if (t) this.show(t)
+    // a restored page is mounted now, and its lifecycle starts there
+    if (t?.view.asleep) t.view.asleep = false
+    else if (t) this.show(t)
+    this.changed()
   }
 
   private popped(s: NavState | null): void {
