@@ -27,7 +27,10 @@ const button = (name: string | RegExp) => (page: Page) => page.getByRole('button
  * listed opens nothing over itself.
  */
 export const OPENERS: Record<string, Opener[]> = {
-  '/pages/my/setup': [{ what: 'the hint of the update check', control: button(/^检查更新/) }],
+  '/pages/my/setup': [
+    { what: 'the hint of the update check', control: button(/^检查更新/) },
+    { what: 'the choice of the silent-device threshold', control: button(/^设备离线提醒/) },
+  ],
   '/pages/my/merchantinfor': [{ what: 'the picture viewer', control: button('查看图片') }],
   '/pages/writeoff/index': [{ what: "a customer's picture", control: button(/^查看.*的头像$/) }],
   '/pages/coupon/coupon': [
