@@ -38,19 +38,27 @@ export function setQuiet(db: DB, machineNo: string, quiet: boolean, nowSec: numb
   return true
 }
 
-/** Demo mode: the bases keep reporting, and the flaky one goes quiet for hours and comes back. */
-export function startDeviceBeat(ctx: ServerContext, everyMs = BEAT_EVERY_MS): () => void {
+/** One report round of the demo's bases at the context's clock; the flaky base follows its cycle from the first round. */
+export function deviceBeat(ctx: Pick<ServerContext, 'db' | 'now'>): () => void {
   const started = ctx.now()
   let flakyQuiet = false
+  return () => {
+    const nowMs = ctx.now()
+    const quietNow = (nowMs - started) % (FLAKY_ONLINE_MS + FLAKY_QUIET_MS) >= FLAKY_ONLINE_MS
+    ctx.db.transaction(() => {
+      if (quietNow !== flakyQuiet) setQuiet(ctx.db, DEMO.flakyBase, quietNow, Math.floor(nowMs / 1000))
+      beat(ctx.db, Math.floor(nowMs / 1000))
+    }).immediate()
+    flakyQuiet = quietNow
+  }
+}
+
+/** Demo mode: the bases keep reporting, and the flaky one goes quiet for hours and comes back. */
+export function startDeviceBeat(ctx: ServerContext, everyMs = BEAT_EVERY_MS): () => void {
+  const round = deviceBeat(ctx)
   const tick = (): void => {
     try {
-      const nowMs = ctx.now()
-      const quietNow = (nowMs - started) % (FLAKY_ONLINE_MS + FLAKY_QUIET_MS) >= FLAKY_ONLINE_MS
-      ctx.db.transaction(() => {
-        if (quietNow !== flakyQuiet) setQuiet(ctx.db, DEMO.flakyBase, quietNow, Math.floor(nowMs / 1000))
-        beat(ctx.db, Math.floor(nowMs / 1000))
-      }).immediate()
-      flakyQuiet = quietNow
+      round()
     } catch (err) {
       ctx.log.error(`device beat: ${err instanceof Error ? err.message : String(err)}`)
     }
