@@ -84,6 +84,7 @@ test("the head office's home shows today's earnings and its silent bases after t
   const list = visible(page).locator('[data-list="offline"] .device-card .m-code')
   await expect(list).toHaveText(silentInDb(api, await pageNow(page)))
   await expect(visible(page).getByRole('tab', { name: '离线' })).toHaveAttribute('aria-selected', 'true')
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   expect(await checkPage(page), 'axe-core on the filter').toEqual([])
 })
 
