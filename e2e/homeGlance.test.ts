@@ -102,7 +102,7 @@ test('a base that goes quiet during a session gives one inbox message, once per 
   const home = visible(page)
   const before = silentInDb(api, await pageNow(page))
   await expect(home.locator('[data-test="silent"]')).toHaveText(`${before.length}台设备已离线超过2小时`)
-  const messages = async () => (await page.evaluate(() => Object.entries(localStorage).find(([k]) => k.startsWith('kv:inbox:'))?.[1] ?? '{"list":[]}')) as string
+  const messages = async () => (await page.evaluate(() => Object.entries(window.localStorage).find(([k]) => k.startsWith('kv:inbox:'))?.[1] ?? '{"list":[]}')) as string
   const told = async (machineNo: string) => (JSON.parse(await messages()) as { list: { text: string }[] }).list.filter((m) => m.text.includes(`底座${machineNo}已离线`)).length
   // each base found silent after this start was told once
   for (const no of before) expect(await told(no)).toBe(1)
