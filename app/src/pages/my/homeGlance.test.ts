@@ -10,6 +10,7 @@ import { routes } from '../../pages'
 
 beforeAll(async () => {
   await import('../../platform/nav/PullDown.vue')
+  await import('./TodayStrip.vue')
   await Promise.all(routes.filter((r) => ['/pages/my/my', '/pages/my/myDevice', '/pages/shuju/shuju'].includes(r.path)).map((r) => r.component()))
 })
 
