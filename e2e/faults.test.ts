@@ -1,5 +1,5 @@
 import type { BrowserContext, Page, Route } from '@playwright/test'
-import { MACHINES } from '../app/src/api/machines'
+import { MACHINES, ORDERS } from '../app/src/api/machines'
 import { routes, type AppRoute } from '../app/src/pages'
 import { expect, HOME_ROUTE, LOGIN_ROUTE, openRoute, settled, test } from './fixtures'
 import { SCREEN_QUERY } from './screens'
@@ -14,8 +14,8 @@ const isApi = (url: string) => new URL(url).pathname.startsWith('/api/')
 
 /** Reads a screen makes behind the merchant's back: a failure of one shows nothing, the screen stays as it was. */
 const QUIET: Record<string, string[]> = {
-  // the silent-device watch's sweep after the balance
-  [HOME_ROUTE]: [MACHINES.findMerchantDevicesList],
+  // the silent-device watch's sweep and today's figures, both after the balance (the figures read "--")
+  [HOME_ROUTE]: [MACHINES.findMerchantDevicesList, ORDERS.incomeOld, ORDERS.incomeNew, ORDERS.lineIncome],
 }
 
 interface Fault {

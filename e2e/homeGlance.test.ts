@@ -156,11 +156,13 @@ test("today's figures at a day boundary equal SQLite and the data screen: a shar
   await expect(visible(page).locator('[data-tile="本月"] [data-test="sum"]')).toHaveText(shownMonth)
 })
 
-test('a failed figure on the home reads "--", never a sum of the part that came', async ({ page, login }) => {
+test('a failed figure on the home reads "--", never a sum of the part that came, and no toast', async ({ page, login }) => {
   await page.route(`**${ORDERS.lineIncome}`, (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '服务繁忙', data: null }) }))
   await login(page)
   const home = visible(page)
   await expect(home.locator('[data-today="today"]')).toHaveText('--')
   await expect(home.locator('[data-today="month"]')).toHaveText('--')
   await expect(home.locator('[data-test="balance"]')).not.toHaveText('--')
+  // a read the merchant did not ask for tells nothing over the screen
+  await expect(page.getByText('服务繁忙')).toHaveCount(0)
 })

@@ -162,6 +162,9 @@ export const firstFiguresShown = (): void => {
   void import('./deviceWatch').then((m) => m.watchSilentDevices()).catch(() => {})
 }
 
+/** A read the merchant did not ask for (the home's figures beside the balance): no overlay, no toast; the screen shows a failure in place. */
+export const quietRead = <T>(d: RequestDescription<T>): Promise<Envelope<T>> => request({ ...d, showLoading: -1, quiet: true })
+
 export const toPage = (url: string): Promise<void> => opened(platform.nav.navigateTo(url))
 export const redirectTo = (url: string): Promise<void> => platform.nav.redirectTo(url)
 export const reLaunch = (url: string): Promise<void> => platform.nav.reLaunch(url)

@@ -62,6 +62,8 @@ function home(o: { showOrder?: number; lineFails?: boolean; bases?: BaseDevice[]
     .on(ORDERS.incomeOld, FakeHttp.ok(0))
     .on(ORDERS.lineIncome, income(2, true))
     .on(MACHINES.findMerchantDevicesList, pagesOf(o.bases ?? []))
+    // the newest version is the one installed: no update offered
+    .on('/api/middle/text/findById', FakeHttp.ok({ id: 32, value: '0.0.1', description: '' }))
   return { f, id, release }
 }
 
@@ -84,12 +86,14 @@ describe('home: today on the home', () => {
     expect(f.platform.nav.top?.route.path).toBe('/pages/shuju/shuju')
   })
 
-  it('reads "--" for a figure that failed, never a sum of what came', async () => {
+  it('reads "--" for a figure that failed, never a sum of what came, and says nothing more', async () => {
     const { f } = home({ lineFails: true })
     const s = await openScreen('/pages/my/my')
     await settle(10)
     expect(today(s)).toEqual(['--', '--'])
     expect(f.http.callsTo(ORDERS.lineIncome).length).toBeGreaterThan(0)
+    // the merchant did not ask: no toast over whatever the screen says
+    expect(f.ui.toasts.map((t) => t.title)).toEqual([])
   })
 
   it('is hidden where the data entries are hidden, and asks nothing', async () => {
