@@ -22,7 +22,7 @@ if (appBuildIsStale()) {
   }
 }
 
-const app = createServer({ dbPath: DB_PATH, mode, simulate: mode === 'dev', seed: demo, devFromAnywhere: lan.lanDev, https: tls })
+const app = createServer({ dbPath: DB_PATH, mode, simulate: mode === 'dev', seed: demo, devFromAnywhere: lan.lanDev, https: tls && { key: tls.key, cert: tls.cert } })
 if (tls) serveAuthority(app, tls.ca)
 await app.listen({ port, host })
 
