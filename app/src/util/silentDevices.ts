@@ -135,10 +135,11 @@ export function createSilentWatch(deps: WatchDeps) {
    * Each outage not told yet is kept in the inbox; bases back online are forgotten.
    */
   function take(owner: string, rows: readonly BaseDevice[], nowMs: number): BaseDevice[] {
-    follow(owner)
     const r = read(owner)
     const silent = silentBases(rows, nowMs, r.hours)
-    if (owner !== deps.owner()) return silent
+    // a read that ended after its merchant logged out tells nobody anything
+    if (!owner || owner !== deps.owner()) return silent
+    follow(owner)
     const known: Record<string, number | null> = {}
     for (const d of silent) {
       const at = seenAt(d)
