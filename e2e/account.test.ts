@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { DEV_DEFAULTS } from '../config/settings'
+import { MERCHANT_DATA_PREFIXES } from '../app/src/util/deviceKeys'
 import { buildUpdatePackage } from '../server/updateBuild'
 import { DEMO, expect, holdScripts, HOME_ROUTE, LOGIN_ROUTE, openRoute, test, type LocalApi } from './fixtures'
 
@@ -12,6 +13,11 @@ const loginButton = (page: Page) => page.getByText('登录', { exact: true })
 
 /** Everything the browser keeps for the app, as one text. */
 const kept = (page: Page) => page.evaluate(() => JSON.stringify({ ...window.localStorage }))
+/** The stored keys but each merchant's own kept data (inbox, figures, silent bases), which outlive every login by design. */
+const keptBesidesMerchantData = (json: string): string[] =>
+  Object.keys(JSON.parse(json) as object)
+    .filter((k) => !MERCHANT_DATA_PREFIXES.some((p) => k.startsWith(`kv:${p}`)))
+    .sort()
 
 async function openLogin(page: Page): Promise<void> {
   await openRoute(page, LOGIN_ROUTE)
@@ -96,7 +102,7 @@ test('a change of the login phone ends on the login screen with the new number',
 
   await expect(page).toHaveURL(at(LOGIN_ROUTE))
   await expect(accountField(page)).toHaveValue(newNumber)
-  expect(Object.keys(JSON.parse(await kept(page))).sort()).toEqual(['kv:Account', 'kv:DeviceId'])
+  expect(keptBesidesMerchantData(await kept(page))).toEqual(['kv:Account', 'kv:DeviceId'])
   await passwordField(page).fill(DEMO.password)
   await loginButton(page).click()
   await expect(page).toHaveURL(at(HOME_ROUTE))
@@ -111,7 +117,7 @@ test('logging out keeps only the account (and the device id) and shows it on the
   await page.getByRole('button', { name: '确认退出登录' }).click()
   await expect(page).toHaveURL(at(LOGIN_ROUTE))
   await expect(accountField(page)).toHaveValue(DEMO.parent.account)
-  expect(Object.keys(JSON.parse(await kept(page))).sort()).toEqual(['kv:Account', 'kv:DeviceId'])
+  expect(keptBesidesMerchantData(await kept(page))).toEqual(['kv:Account', 'kv:DeviceId'])
   expect(calls).toEqual([])
   // the back end was not told: the login still stands there
   expect(api.app.merchant.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(1)

@@ -91,8 +91,9 @@ test('the data screen opens from the home with figures equal to SQLite, a branch
   await expect(visible(page).locator('[data-test="pick-branch"]')).toContainText(branchName)
   await expectEqualToSqlite(page, api, DEMO.branch.id)
 
-  // back to the home and in again: closed days and months come from the phone
-  await page.goBack()
+  // back to the home and in again: closed days and months come from the phone (the home's own
+  // today and month figures, asked when it shows again, are in before the watch starts)
+  await settled(page, () => page.goBack())
   await expect(page).toHaveURL(new RegExp(`#${HOME_ROUTE}`))
   const again = watchIncome(page)
   await settled(page, () => visible(page).getByRole('button', { name: '数据', exact: true }).click())
@@ -108,6 +109,8 @@ test('the data screen opens from the home with figures equal to SQLite, a branch
 })
 
 test('pushed messages are kept in the inbox in order across a reload, counted on the home, and not shown to another account', async ({ page, api, login }) => {
+  // every base reports, so the device watch keeps no message of its own
+  api.app.merchant.db.prepare('UPDATE devices SET last_active_at = ?').run(Math.floor(Date.now() / 1000))
   await login(page)
   await api.pushConnected(DEMO.parent.id)
   const home = visible(page)

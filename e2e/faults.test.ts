@@ -1,4 +1,5 @@
 import type { BrowserContext, Page, Route } from '@playwright/test'
+import { MACHINES, ORDERS } from '../app/src/api/machines'
 import { routes, type AppRoute } from '../app/src/pages'
 import { expect, HOME_ROUTE, LOGIN_ROUTE, openRoute, settled, test } from './fixtures'
 import { SCREEN_QUERY } from './screens'
@@ -10,6 +11,12 @@ import { SCREEN_QUERY } from './screens'
 const RELOGIN = [1000, 1001, 1002, 1010] as const
 const FAULT_MSG = '故障注入：服务暂不可用'
 const isApi = (url: string) => new URL(url).pathname.startsWith('/api/')
+
+/** Reads a screen makes behind the merchant's back: a failure of one shows nothing, the screen stays as it was. */
+const QUIET: Record<string, string[]> = {
+  // the silent-device watch's sweep and today's figures, both after the balance (the figures read "--")
+  [HOME_ROUTE]: [MACHINES.findMerchantDevicesList, ORDERS.incomeOld, ORDERS.incomeNew, ORDERS.lineIncome],
+}
 
 interface Fault {
   name: string
@@ -126,7 +133,7 @@ async function runCell(context: BrowserContext, route: AppRoute, path: string, f
       await expect(page).toHaveURL(new RegExp(`#${LOGIN_ROUTE}`))
       await expect(page.getByPlaceholder('请输入手机号码')).toBeVisible()
     } else {
-      if (fault.message) await expect(page.getByText(fault.message).first()).toBeVisible()
+      if (fault.message && !QUIET[route.path]?.includes(path)) await expect(page.getByText(fault.message).first()).toBeVisible()
       else await expect(page.locator('.van-toast__text:visible')).toHaveCount(0)
       await expectUsable(page, route)
       if (pulledAgain) {

@@ -50,6 +50,10 @@ export interface ServerOptions {
   maxConnections?: number
   /** further API families, mounted like the built-in ones */
   families?: Family[]
+  /** the /dev endpoints answer other machines too (they answer this one only otherwise) */
+  devFromAnywhere?: boolean
+  /** serve HTTPS with this key and certificate (PEM) */
+  https?: { key: string; cert: string }
 }
 
 declare module 'fastify' {
@@ -244,6 +248,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
 
   const ctx: ServerContext = { db, now, settings, mode: opts.mode, log, push: new PushHub() }
   const app = Fastify({
+    ...(opts.https ? { https: opts.https } : {}),
     logger: false,
     bodyLimit: 1024 * 1024,
     requestTimeout: REQUEST_TIMEOUT_MS,
@@ -294,7 +299,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   registerPushStream(app, ctx, opts.pushKeepAliveMs)
   registerConsole(app, ctx)
   registerOss(app, updateDir)
-  if (opts.mode !== 'production') registerDevRoutes(app, ctx)
+  if (opts.mode !== 'production') registerDevRoutes(app, ctx, opts.devFromAnywhere)
 
   app.register(fastifyStatic, {
     root: appDir,

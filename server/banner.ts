@@ -25,6 +25,7 @@ ${accounts}
 短信验证码：打印在本窗口中，或 GET ${address}dev/sms/latest?mobile=手机号
 推送消息：npm run push -- "新订单到账&=>>first"
 领取优惠券：npm run receive-coupon -- <优惠券ID>，待核销的券码：${address}dev/coupons
+设备离线：POST ${address}dev/device {"machineNo":"BK2023000002","quiet":true,"hours":3}（quiet 为 false 时恢复在线）
 发布新版本：npm run publish-version -- 1.1.02 "修复若干问题|优化体验"
 恢复演示数据：npm run reset-demo
 `

@@ -20,6 +20,10 @@ export const DEMO = {
   parentLines: 40,
   /** the parent's base that has never been online */
   offlineBase: 'BK2023000004',
+  /** bases not seen since this many seconds before the seeding; every other base was seen minutes before */
+  quietBases: { BK2023000009: 3 * 3600 + 20 * 60, BK2023000017: 2 * 86400 + 5 * 3600, BK2023000022: 9 * 3600, BK10002000003: 3 * 86400 + 2 * 3600 } as Readonly<Record<string, number>>,
+  /** the base the simulation lets go quiet and come back */
+  flakyBase: 'BK2023000012',
 } as const
 
 const DAY = 86400
@@ -98,6 +102,8 @@ export function seedDemo(db: DB, now: number): void {
       insertAttach.run({ merchant_id: id, show_rate: 1, share: 5, expand_share: null, withdrawal_rate: 0.6, single_fen: 200, show_order: isLogin ? 0 : 1, show_line_num: 0, bill_plan: i % 2, hour_price_fen: 200, quota_fen: 2000 })
     }
 
+    const lastSeen = (machineNo: string, secondsAgo: number): number | null =>
+      machineNo === DEMO.offlineBase ? null : nowSec - (DEMO.quietBases[machineNo] ?? secondsAgo)
     const addBases = (merchantId: number, count: number, prefix: string) => {
       for (let i = 0; i < count; i++) {
         const machineNo = `${prefix}${pad(i + 1, 6)}`
@@ -113,7 +119,7 @@ export function seedDemo(db: DB, now: number): void {
           full_slots: full,
           empty_slots: slots - broken - full,
           broken_slots: broken,
-          last_active_at: machineNo === DEMO.offlineBase ? null : nowSec - between(rand, 60, 3 * DAY),
+          last_active_at: lastSeen(machineNo, between(rand, 30, 20 * 60)),
           create_at: today - between(rand, 30, 300) * DAY,
         })
       }

@@ -4,6 +4,7 @@ import type { ServerContext } from './protocol'
 import { startSettling } from './withdrawals'
 import { reviewDue } from './ads'
 import { accumulateExposures } from './exposures'
+import { startDeviceBeat } from './deviceSim'
 
 export const SIMULATE_EVERY_MS = 90_000
 
@@ -46,10 +47,13 @@ export function startSimulation(ctx: ServerContext, everyMs = SIMULATE_EVERY_MS)
   }, REVIEW_EVERY_MS)
   review.unref()
   const stopSettling = startSettling(ctx)
+  // the bases report in; one goes quiet for hours now and then
+  const stopBeat = startDeviceBeat(ctx)
   return () => {
     clearInterval(timer)
     clearInterval(review)
     stopSettling()
+    stopBeat()
   }
 }
 

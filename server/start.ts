@@ -1,12 +1,17 @@
 import { spawnSync } from 'node:child_process'
 import { createServer } from './app'
 import { banner, startOptions } from './banner'
-import { appBuildIsStale, DB_PATH, ROOT } from './paths'
+import { keptCertificate } from './cert'
+import { lanAddresses, lanBanner, lanOptions, lanUrl, serveAuthority } from './lan'
+import { appBuildIsStale, DATA_DIR, DB_PATH, ROOT } from './paths'
 
 const { mode, demo } = startOptions(process.argv, process.env)
+const lan = lanOptions(process.argv)
 const port = Number(process.env.PORT ?? 8787)
-// Loopback unless told otherwise: the demo server is for this machine.
-const host = process.env.HOST ?? '127.0.0.1'
+// Loopback unless told otherwise: the demo server is for this machine; --lan adds the network's addresses.
+const host = process.env.HOST ?? (lan.lan ? '0.0.0.0' : '127.0.0.1')
+const lanIps = lan.lan ? lanAddresses() : []
+const tls = lan.https ? keptCertificate(DATA_DIR, ['127.0.0.1', '::1', 'localhost', ...lanIps]) : undefined
 
 if (appBuildIsStale()) {
   console.log('[merchant-api] 正在构建应用（npm run build）…')
@@ -17,11 +22,16 @@ if (appBuildIsStale()) {
   }
 }
 
-const app = createServer({ dbPath: DB_PATH, mode, simulate: mode === 'dev', seed: demo })
+const app = createServer({ dbPath: DB_PATH, mode, simulate: mode === 'dev', seed: demo, devFromAnywhere: lan.lanDev, https: tls && { key: tls.key, cert: tls.cert } })
+if (tls) serveAuthority(app, tls.ca)
 await app.listen({ port, host })
 
-const address = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/`
+const address = `${tls ? 'https' : 'http'}://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/`
 console.log(banner({ mode, demo, address, dbPath: DB_PATH }))
+if (lan.lan) {
+  const urls = lanIps.map((ip) => lanUrl(ip, port, Boolean(tls)))
+  console.log(lanBanner({ urls, https: Boolean(tls), lanDev: lan.lanDev && mode !== 'production', caFile: tls?.caFile, caUrl: urls[0] ? urls[0] + 'ca.pem' : undefined }))
+} else if (tls) console.log(`证书颁发机构：${tls.caFile}（${address}ca.pem）\n`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -6,4 +6,7 @@ export const INBOX_PREFIX = 'inbox:'
 /** the data screen's figures of closed periods */
 export const FIGURES_PREFIX = 'shuju:'
 
-export const MERCHANT_DATA_PREFIXES = [INBOX_PREFIX, FIGURES_PREFIX] as const
+/** the silent-device watch's threshold and the outages it told */
+export const SILENT_PREFIX = 'silent:'
+
+export const MERCHANT_DATA_PREFIXES = [INBOX_PREFIX, FIGURES_PREFIX, SILENT_PREFIX] as const

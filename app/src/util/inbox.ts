@@ -25,7 +25,8 @@ interface InboxRecord {
   list: InboxMessage[]
 }
 
-function ownerId(): string {
+/** The merchant of the stored record, '' without one. */
+export function ownerId(): string {
   let v = platform.store.get(KEYS.user)
   if (typeof v === 'string' && v) {
     try {

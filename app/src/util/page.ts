@@ -164,8 +164,11 @@ function opened(p: Promise<void>): Promise<void> {
   })
 }
 
-/** The home has shown the balance: the offline cache may take the link now. */
-export const firstFiguresShown = (): void => keepForOfflineNow()
+/** The home has shown the balance: the offline cache may take the link now, and the device watch after it. */
+export const firstFiguresShown = (): void => {
+  keepForOfflineNow()
+  void import('./deviceWatch').then((m) => m.watchSilentDevices()).catch(() => {})
+}
 
 export const toPage = (url: string): Promise<void> => opened(platform.nav.navigateTo(url))
 export const redirectTo = (url: string): Promise<void> => platform.nav.redirectTo(url)
@@ -481,6 +484,8 @@ export type { DownloadTask } from '../platform/http'
 export { WebView } from '../platform/webView'
 /** Shrinks a code of class m-code to its line; see codes.css. */
 export { vFit } from '../platform/fitText'
+/** `cb` once the page has a moment after what it just drew */
+export { whenIdle } from '../platform/idle'
 /** Screens on the stack; 1 when the calling screen was opened as the only one (a deep link). */
 export const pageCount = (): number => platform.nav.pages.length
 

@@ -287,3 +287,10 @@ export function total(cell: (kind: OrderKind, id: string) => Cell, id: string): 
   if (a.state !== 'ok' || b.state !== 'ok') return null
   return new Decimal(a.fen!).plus(b.fen!).toFixed(0)
 }
+
+/** A figure of both kinds as the screens show it: yuan, "--" once either failed, "…" while asked. */
+export function sumText(cell: (kind: OrderKind, id: string) => Cell, id: string): string {
+  const t = total(cell, id)
+  if (t !== null) return yuanText(t)
+  return cell(BATTERY, id).state === 'failed' || cell(LINE, id).state === 'failed' ? '--' : '…'
+}
