@@ -3,7 +3,7 @@ import { ORDERS } from '../app/src/api/machines'
 import { chinaDate } from '../server/seed/orders'
 import { checkPage } from './axe'
 import { layoutFaults, textSize } from './layout'
-import { DEMO, HOME_ROUTE, expect, openRoute, settled, test, type LocalApi } from './fixtures'
+import { DEMO, HOME_ROUTE, everyBaseReports, expect, openRoute, settled, test, type LocalApi } from './fixtures'
 
 const visible = (page: Page) => page.locator('section.page:visible')
 const INCOME = [ORDERS.incomeOld, ORDERS.incomeNew, ORDERS.lineIncome] as string[]
@@ -109,8 +109,7 @@ test('the data screen opens from the home with figures equal to SQLite, a branch
 })
 
 test('pushed messages are kept in the inbox in order across a reload, counted on the home, and not shown to another account', async ({ page, api, login }) => {
-  // every base reports, so the device watch keeps no message of its own
-  api.app.merchant.db.prepare('UPDATE devices SET last_active_at = ?').run(Math.floor(Date.now() / 1000))
+  everyBaseReports(api)
   await login(page)
   await api.pushConnected(DEMO.parent.id)
   const home = visible(page)

@@ -101,6 +101,11 @@ export async function openRoute(page: Page, route: string, query = ''): Promise<
   await page.goto(`/#${route}${query ? `?${query}` : ''}`)
 }
 
+/** Every base reports now, so the device watch keeps no inbox message of its own. */
+export function everyBaseReports(api: LocalApi): void {
+  api.app.merchant.db.prepare('UPDATE devices SET last_active_at = ?').run(Math.floor(Date.now() / 1000))
+}
+
 /**
  * Runs `action`, then waits until the page has had no request in flight for
  * `quietMs`. The push stream stays open for good, so it does not count (and

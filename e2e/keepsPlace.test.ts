@@ -4,7 +4,7 @@ import { routes } from '../app/src/pages'
 import { getBlance } from '../app/src/util/money'
 import { seededRandom } from '../server/random'
 import { newOrderFor } from '../server/simulate'
-import { DEMO, expect, HOME_ROUTE, openRoute, settled, test, type LocalApi } from './fixtures'
+import { DEMO, everyBaseReports, expect, HOME_ROUTE, openRoute, settled, test, type LocalApi } from './fixtures'
 import { SCREEN_QUERY } from './screens'
 
 const at = (route: string) => new RegExp(`#${route}(\\?|$)`)
@@ -73,6 +73,7 @@ test.describe('the app keeps its truth', () => {
   })
 
   test('the inbox: a message that names an order opens it, and a delete can be taken back', async ({ page, api, login }) => {
+    everyBaseReports(api)
     await login(page)
     await api.pushConnected(DEMO.parent.id)
     const no = (api.app.merchant.db.prepare('SELECT order_no FROM orders WHERE order_kind = 1 AND merchant_id = ? ORDER BY create_at DESC LIMIT 1').get(DEMO.parent.id) as { order_no: string }).order_no

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { DEMO, expect, HOME_ROUTE, LOGIN_ROUTE, test, type LocalApi } from './fixtures'
+import { DEMO, everyBaseReports, expect, HOME_ROUTE, LOGIN_ROUTE, test, type LocalApi } from './fixtures'
 
 const at = (route: string) => new RegExp(`#${route}(\\?|$)`)
 const visible = (page: Page) => page.locator('section.page:visible')
@@ -146,6 +146,7 @@ test('the picture viewer shows no "1 / 1", and the back key closes it before the
 
 test('a burst of push messages folds into one banner that keeps its time, and every message is in the inbox', async ({ page, api, login }) => {
   test.setTimeout(60_000)
+  everyBaseReports(api)
   await login(page)
   await api.pushConnected(DEMO.parent.id)
   // each time a banner comes up, and the last text it showed
