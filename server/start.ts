@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process'
 import { createServer } from './app'
 import { banner, startOptions } from './banner'
+import { clockSetting } from './clock'
 import { appBuildIsStale, DB_PATH, ROOT } from './paths'
 
 const { mode, demo } = startOptions(process.argv, process.env)
@@ -17,7 +18,7 @@ if (appBuildIsStale()) {
   }
 }
 
-const app = createServer({ dbPath: DB_PATH, mode, simulate: mode === 'dev', seed: demo })
+const app = createServer({ dbPath: DB_PATH, mode, simulate: mode === 'dev', seed: demo, now: clockSetting(process.env, mode) })
 await app.listen({ port, host })
 
 const address = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/`
