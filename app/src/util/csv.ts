@@ -50,9 +50,12 @@ export function localTime(seconds: unknown, zone: string): string {
   return own === zone ? text : `${text} (${own})`
 }
 
-/** A column of times: local time, its title naming the zone the file was written in ("租借时间(UTC+08:00)"). */
-export function timeColumn<R>(title: string, seconds: (row: R) => unknown, nowMs: number): Column<R> {
-  const zone = utcOffset(nowMs)
+/**
+ * A column of times in local time, its title naming the zone ("租借时间(UTC+08:00)")
+ * by its offset at `zoneAt` (ms): the first second of the period exported, or now.
+ */
+export function timeColumn<R>(title: string, seconds: (row: R) => unknown, zoneAt: number): Column<R> {
+  const zone = utcOffset(zoneAt)
   return { title: `${title}(${zone})`, value: (r) => localTime(seconds(r), zone) }
 }
 

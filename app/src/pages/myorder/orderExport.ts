@@ -70,8 +70,8 @@ export function orderSource(deps: ExportDeps, f: OrderFilters): ExportSource<Ord
   }
 }
 
-/** The file's columns, its times in the phone's zone at `nowMs`. */
-export function orderColumns(kind: OrderKind, nowMs: number): Column<OrderRow>[] {
+/** The file's columns, its times in local time; the titles name the zone by its offset at `zoneAt` (the month's first second). */
+export function orderColumns(kind: OrderKind, zoneAt: number): Column<OrderRow>[] {
   const no: Column<OrderRow> = { title: '订单编号', value: (r) => String(r.order_no) }
   const state: Column<OrderRow> = { title: '订单状态', value: (r) => cardState(kind, r.status).text }
   const amount: Column<OrderRow> = { title: '订单金额(元)', value: (r) => yuan2(cardYuan(kind, r.status, r.total_fee)) }
@@ -81,12 +81,12 @@ export function orderColumns(kind: OrderKind, nowMs: number): Column<OrderRow>[]
       state,
       { title: '权益', value: (r) => (r.privilege ? '是' : '否') },
       { title: '租借商户', value: (r) => r.merchant_name ?? '' },
-      timeColumn('租借时间', (r) => r.create_at, nowMs),
+      timeColumn('租借时间', (r) => r.create_at, zoneAt),
       { title: '归还商户', value: (r) => r.return_name ?? '' },
-      timeColumn('归还(买断)时间', (r) => r.return_time, nowMs),
+      timeColumn('归还(买断)时间', (r) => r.return_time, zoneAt),
       { title: '底座编码', value: (r) => r.machine_no ?? '' },
       { title: '充电宝编码', value: (r) => r.battery_no ?? '' },
-      timeColumn('暂停时间', (r) => r.stop_time, nowMs),
+      timeColumn('暂停时间', (r) => r.stop_time, zoneAt),
       amount,
     ]
   }
@@ -94,7 +94,7 @@ export function orderColumns(kind: OrderKind, nowMs: number): Column<OrderRow>[]
     no,
     state,
     { title: '租借商户', value: (r) => r.merchant_name ?? '' },
-    timeColumn('支付时间', (r) => r.create_at, nowMs),
+    timeColumn('支付时间', (r) => r.create_at, zoneAt),
     { title: '线充编码', value: (r) => r.machine_no ?? '' },
     amount,
   ]

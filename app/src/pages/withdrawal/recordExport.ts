@@ -53,14 +53,14 @@ export function recordSource(read: <T>(d: RequestDescription<T>) => Promise<Enve
 
 const paid = (r: WithdrawalRecord): boolean => r.status !== 0 && r.status !== 3
 
-/** The file's columns, its times in the phone's zone at `nowMs`. */
-export const recordColumns = (nowMs: number): Column<WithdrawalRecord>[] => [
+/** The file's columns, its times in local time; the titles name the zone by its offset at `zoneAt` (the range's first second, or now). */
+export const recordColumns = (zoneAt: number): Column<WithdrawalRecord>[] => [
   { title: '记录编号', value: (r) => String(r.id) },
   { title: '提现账户', value: (r) => (Number(r.bank_name) === BANK_ALIPAY ? '支付宝' : '微信') },
   { title: '状态', value: (r) => stateLabel(r.status) },
   { title: '提现金额(元)', value: (r) => yuan2(askedAmount(r)) },
-  timeColumn('提现时间', (r) => r.create_at, nowMs),
-  timeColumn('付款时间', (r) => (paid(r) ? r.pay_time : ''), nowMs),
+  timeColumn('提现时间', (r) => r.create_at, zoneAt),
+  timeColumn('付款时间', (r) => (paid(r) ? r.pay_time : ''), zoneAt),
   { title: '拒绝原因', value: (r) => (r.status === 3 ? (r.remark ?? '') : '') },
   { title: '实际到账金额(元)', value: (r) => yuan2(r.to_money) },
   { title: '单笔费用(元)', value: (r) => yuan2(r.single_fix) },
