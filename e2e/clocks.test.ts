@@ -94,7 +94,7 @@ test.describe('the clock matrix', () => {
       test.describe(`${moment.name}, phone in ${zone}`, () => {
         test.use({ timezoneId: zone, present: at })
 
-        test('order list, December 2023, export, earnings records, data screen, withdrawal records and coupon dates follow the phone\'s local time', async ({ page, login, api }) => {
+        test('order list, December 2023, export, order details, earnings records, data screen, withdrawal records and coupon dates follow the phone\'s local time', async ({ page, login, api }) => {
           test.setTimeout(150_000)
           const now = wall(zone, at)
           const today = dayText(now)
@@ -148,6 +148,18 @@ test.describe('the clock matrix', () => {
           const first = list.locator('.order-card').first()
           const firstNo = (await first.locator('.no-text').innerText()).trim()
           await expect(first.getByText(csv.rows.find((r) => r['订单编号'] === firstNo)![title])).toBeVisible()
+
+          // an order whose number's date (China time) is another day on this phone opens its details
+          const other = inDecember.find((o) => o.order_no.slice(0, 6) !== screenTime(zone, o.create_at).slice(2, 10).replaceAll('-', '')) ?? inDecember[0]
+          await list.locator('[data-test="search-item"]').click()
+          await list.getByPlaceholder('请输入订单编号').fill(other.order_no)
+          await list.getByPlaceholder('请输入订单编号').press('Enter')
+          await expect(list.locator('.order-card')).toHaveCount(1)
+          await list.locator('.order-card').click()
+          await expect(page).toHaveURL(/#\/pages\/myorder\/orderinfor\?/)
+          await expect(visible(page).getByText('订单信息')).toBeVisible()
+          await expect(visible(page).getByText(screenTime(zone, other.create_at))).toBeVisible()
+          await page.goBack()
           await page.goBack()
 
           // the earnings records open at the phone's month, to its present second

@@ -214,8 +214,11 @@ export async function chooseRange(page: Page, range: string | readonly [string, 
 async function pickInColumn(column: Locator, value: string): Promise<void> {
   const options = column.locator('.van-picker-column__item')
   const selected = column.locator('.van-picker-column__item--selected')
+  const read = async () => (await options.allInnerTexts()).map((t) => t.trim())
+  // the sheet may still be opening, or the column taking the options of another year or month
+  await expect.poll(async () => (await read()).includes(value) && (await selected.count()) === 1, { message: `option ${value} in the column` }).toBe(true)
   for (let taps = 0; ; taps++) {
-    const texts = (await options.allInnerTexts()).map((t) => t.trim())
+    const texts = await read()
     const target = texts.indexOf(value)
     expect(target, `option ${value} among ${texts.join(' ')}`).toBeGreaterThanOrEqual(0)
     const current = texts.indexOf((await selected.innerText()).trim())
