@@ -7,7 +7,10 @@ import { ORDERS, type OrderRow } from '../app/src/api/machines'
 import { WITHDRAW } from '../app/src/api/middle'
 import type { Paging } from '../app/src/api/types'
 import { parseCsv } from '../app/src/test/csv'
-import { chooseDate, chooseMonth, chooseRange, DEMO, expect, openRoute, test, type LocalApi } from './fixtures'
+import { chooseDate, chooseMonth, chooseRange, DEMO, expect as plainExpect, openRoute, test, type LocalApi } from './fixtures'
+
+// each cell waits on many screens in turn: a busy machine may take a while for any one of them
+const expect = plainExpect.configure({ timeout: 30_000 })
 
 const ZONES = ['Asia/Shanghai', 'UTC', 'America/New_York'] as const
 type Zone = (typeof ZONES)[number]
@@ -219,9 +222,11 @@ test.describe('the clock matrix', () => {
           await form.getByPlaceholder('请输入面值').fill('5')
           await form.getByPlaceholder('请输入数量').fill('20')
           await form.getByRole('button', { name: '发布', exact: true }).click()
-          await expect(page.getByText('发布成功')).toBeVisible()
-          const coupon = db.prepare('SELECT start_time, end_time FROM coupons WHERE name = ?').get('跨年立减5元') as { start_time: number; end_time: number }
-          expect(coupon).toEqual({ start_time: secs(instant(zone, now.y, now.m, now.d)), end_time: secs(instant(zone, next.y, next.m, next.d, 23, 59, 59)) })
+          // issued (its toast may come and go while a busy machine looks), and the screen goes back to the list
+          const issued = () => db.prepare('SELECT start_time, end_time FROM coupons WHERE name = ?').get('跨年立减5元') as { start_time: number; end_time: number } | undefined
+          await expect.poll(issued).toBeTruthy()
+          await expect(page).toHaveURL(/#\/pages\/coupon\/coupon/)
+          expect(issued()).toEqual({ start_time: secs(instant(zone, now.y, now.m, now.d)), end_time: secs(instant(zone, next.y, next.m, next.d, 23, 59, 59)) })
         })
       })
     }
