@@ -143,6 +143,34 @@ export async function settled(page: Page, action: () => Promise<unknown>, quietM
   }
 }
 
+/**
+ * Waits until the page's own build's service worker controls it, which it does once
+ * its precache is complete (an installed build's worker sits below the first one's scope).
+ * It waits on the worker's own events, however long a busy machine takes to install it,
+ * within the test's time.
+ */
+export async function cachedForOffline(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const sw = navigator.serviceWorker
+    const own = new URL('./sw.js', location.href).href
+    const done = (reg: ServiceWorkerRegistration | undefined) => reg?.active?.scriptURL === own && sw.controller?.scriptURL === own
+    for (;;) {
+      const reg = await sw.getRegistration(location.href)
+      if (done(reg)) return
+      await new Promise<void>((changed) => {
+        const go = () => changed()
+        sw.addEventListener('controllerchange', go, { once: true })
+        // not registered yet: the app registers once its first screen is idle
+        if (!reg) return void sw.ready.then(go)
+        reg.addEventListener('updatefound', go, { once: true })
+        for (const w of [reg.installing, reg.waiting, reg.active]) w?.addEventListener('statechange', go, { once: true })
+        // a change between the look above and the listeners
+        if (done(reg)) go()
+      })
+    }
+  })
+}
+
 /** True once the login screen draws its form; until then logins go through the API. */
 async function hasLoginForm(page: Page): Promise<boolean> {
   return page

@@ -7,41 +7,13 @@ import { DEV_DEFAULTS } from '../config/settings'
 import { createServer } from '../server/app'
 import { APP_DIR, ROOT } from '../server/paths'
 import { buildUpdatePackage } from '../server/updateBuild'
-import { DEMO, expect, HOME_ROUTE, LOGIN_ROUTE, openRoute, test, type LocalApi } from './fixtures'
+import { cachedForOffline, DEMO, expect, HOME_ROUTE, LOGIN_ROUTE, openRoute, test, type LocalApi } from './fixtures'
 
 // The other browser tests block the service worker so their faults reach the network; these need it.
 test.use({ serviceWorkers: 'allow' })
 
 const field = (page: Page, placeholder: string) => page.locator(`input[placeholder="${placeholder}"]:visible`)
 const at = (route: string) => new RegExp(`#${route}(\\?|$)`)
-
-/**
- * Waits until the page's own build's service worker controls it, which it does once
- * its precache is complete (an installed build's worker sits below the first one's scope).
- * It waits on the worker's own events, however long a busy machine takes to install it,
- * within the test's time.
- */
-async function cachedForOffline(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const sw = navigator.serviceWorker
-    const own = new URL('./sw.js', location.href).href
-    const done = (reg: ServiceWorkerRegistration | undefined) => reg?.active?.scriptURL === own && sw.controller?.scriptURL === own
-    for (;;) {
-      const reg = await sw.getRegistration(location.href)
-      if (done(reg)) return
-      await new Promise<void>((changed) => {
-        const go = () => changed()
-        sw.addEventListener('controllerchange', go, { once: true })
-        // not registered yet: the app registers once its first screen is idle
-        if (!reg) return void sw.ready.then(go)
-        reg.addEventListener('updatefound', go, { once: true })
-        for (const w of [reg.installing, reg.waiting, reg.active]) w?.addEventListener('statechange', go, { once: true })
-        // a change between the look above and the listeners
-        if (done(reg)) go()
-      })
-    }
-  })
-}
 
 const HOME_ENTRIES: [string, string][] = [
   ['我的订单', '/pages/myorder/myorder'],
