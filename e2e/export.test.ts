@@ -36,6 +36,7 @@ const decemberOrders = (api: LocalApi): DbOrder[] =>
     .prepare('SELECT order_no, status, total_fee, create_at, machine_no, battery_no FROM orders WHERE order_kind = 1 AND merchant_id = ? AND create_at BETWEEN ? AND ?')
     .all(DEMO.parent.id, DEC.startTime, DEC.endTime) as DbOrder[]
 
+// the phone of these tests is in China time, and the file says so
 const chinaTime = (s: number) => new Date((s + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ')
 
 test.describe('exports', () => {
@@ -60,7 +61,7 @@ test.describe('exports', () => {
       expect(o, r['订单编号']).toBeTruthy()
       const owed = [0, 1, 6].includes(o.status) ? 0 : Math.min(o.total_fee, 9900)
       expect(r['订单金额(元)']).toBe((owed / 100).toFixed(2))
-      expect(r['租借时间']).toBe(chinaTime(o.create_at))
+      expect(r['租借时间(UTC+08:00)']).toBe(chinaTime(o.create_at))
       expect(r['底座编码']).toBe(o.machine_no)
       expect(r['充电宝编码']).toBe(o.battery_no)
       fen += owed

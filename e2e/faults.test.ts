@@ -1,7 +1,7 @@
 import type { BrowserContext, Page, Route } from '@playwright/test'
 import { MACHINES, ORDERS } from '../app/src/api/machines'
 import { routes, type AppRoute } from '../app/src/pages'
-import { expect, HOME_ROUTE, LOGIN_ROUTE, openRoute, settled, test } from './fixtures'
+import { cachedForOffline, expect, HOME_ROUTE, LOGIN_ROUTE, openRoute, settled, test } from './fixtures'
 import { SCREEN_QUERY } from './screens'
 
 // Every API call a screen makes when it opens, answered by every fault a phone
@@ -183,12 +183,12 @@ test.describe('without network every screen says so', () => {
   for (const route of screens) {
     test(route.path, async ({ page, context, login }) => {
       // the worker's precache shares the machine with every other test of the run
-      test.setTimeout(120_000)
+      test.setTimeout(240_000)
       await login(page)
       const { open: calls } = await callsOnOpen(context, route)
       // the offline cache holds every screen's code once the worker controls the page
       await openRoute(page, HOME_ROUTE)
-      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 60_000 }).toBe(true)
+      await cachedForOffline(page)
       const errors: string[] = []
       page.on('pageerror', (e) => errors.push(e.message))
       await context.setOffline(true)

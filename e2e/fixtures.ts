@@ -28,6 +28,15 @@ export interface LocalApi {
   pushConnected(merchantId: number): Promise<void>
 }
 
+export interface Options {
+  /**
+   * The present, in Unix milliseconds, for the phone and the local API alike: the
+   * page's clock stands at it (its timers run) and the API's clock and demo data
+   * follow it. Unset: the machine's clock. The phone's zone is `timezoneId`.
+   */
+  present: number | undefined
+}
+
 export interface Fixtures {
   api: LocalApi
   /** logs in and lands on the home route; answers the token */
@@ -41,9 +50,9 @@ export interface Fixtures {
 
 const keyText = clientKeyText(DEV_DEFAULTS.ENCRYPT_KEY, DEV_DEFAULTS.SIGN_PROFILE)
 
-/** The local API on a free port; in memory unless a data file is named. */
-export async function startApi(dbPath = ':memory:'): Promise<LocalApi> {
-  const app = createServer({ dbPath, mode: 'test', settings: DEV_DEFAULTS })
+/** The local API on a free port; in memory unless a data file is named; at `present` when given. */
+export async function startApi(dbPath = ':memory:', present?: number): Promise<LocalApi> {
+  const app = createServer({ dbPath, mode: 'test', settings: DEV_DEFAULTS, ...(present === undefined ? {} : { now: () => present }) })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('local API has no port')
@@ -139,6 +148,34 @@ export async function settled(page: Page, action: () => Promise<unknown>, quietM
   }
 }
 
+/**
+ * Waits until the page's own build's service worker controls it, which it does once
+ * its precache is complete (an installed build's worker sits below the first one's scope).
+ * It waits on the worker's own events, however long a busy machine takes to install it,
+ * within the test's time.
+ */
+export async function cachedForOffline(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const sw = navigator.serviceWorker
+    const own = new URL('./sw.js', location.href).href
+    const done = (reg: ServiceWorkerRegistration | undefined) => reg?.active?.scriptURL === own && sw.controller?.scriptURL === own
+    for (;;) {
+      const reg = await sw.getRegistration(location.href)
+      if (done(reg)) return
+      await new Promise<void>((changed) => {
+        const go = () => changed()
+        sw.addEventListener('controllerchange', go, { once: true })
+        // not registered yet: the app registers once its first screen is idle
+        if (!reg) return void sw.ready.then(go)
+        reg.addEventListener('updatefound', go, { once: true })
+        for (const w of [reg.installing, reg.waiting, reg.active]) w?.addEventListener('statechange', go, { once: true })
+        // a change between the look above and the listeners
+        if (done(reg)) go()
+      })
+    }
+  })
+}
+
 /** True once the login screen draws its form; until then logins go through the API. */
 async function hasLoginForm(page: Page): Promise<boolean> {
   return page
@@ -166,18 +203,55 @@ export async function swipeLeft(page: Page, card: Locator): Promise<void> {
  */
 export async function chooseMonth(page: Page, year: string, month: string): Promise<void> {
   const sheet = page.locator('.van-popup:visible')
-  await pickInColumn(sheet.locator('.van-picker-column').nth(0), year)
-  await pickInColumn(sheet.locator('.van-picker-column').nth(1), month)
+  await turnPicker(sheet, [year, month])
   await sheet.getByText('确认').click()
+}
+
+/** Turns the columns of the picker inside `within` to `values`, first column first, as `chooseMonth` does. */
+export async function turnPicker(within: Locator, values: readonly string[]): Promise<void> {
+  for (const [i, value] of values.entries()) await pickInColumn(within.locator('.van-picker-column').nth(i), value)
+  // a column whose options changed with the one before (the days of another month) ends selected too
+  for (const [i, value] of values.entries()) await expect(within.locator('.van-picker-column').nth(i).locator('.van-picker-column__item--selected')).toHaveText(value)
+}
+
+/** A date ("2028-02-29") in the date picker's sheet (year, month and day columns), then "确认". */
+export async function chooseDate(page: Page, date: string): Promise<void> {
+  const sheet = page.locator('.van-popup:visible')
+  await turnPicker(sheet, date.split('-'))
+  await sheet.getByRole('button', { name: '确认' }).click()
+  await expect(sheet).toHaveCount(0)
+}
+
+/**
+ * A range in the range date picker: a month ("2027-11") by month, or two days
+ * (["2027-11-01", "2027-11-30"]) by day, each field tapped and its wheels turned, then "确定".
+ */
+export async function chooseRange(page: Page, range: string | readonly [string, string]): Promise<void> {
+  const sheet = page.getByRole('dialog', { name: '选择日期' })
+  if (typeof range === 'string') {
+    await sheet.getByRole('tab', { name: '按月选择' }).click()
+    await turnPicker(sheet, range.split('-'))
+  } else {
+    await sheet.getByRole('tab', { name: '按日选择' }).click()
+    for (const [i, day] of range.entries()) {
+      await sheet.locator('.rdp-field').nth(i).click()
+      await expect(sheet.locator('.rdp-field').nth(i)).toHaveClass(/\bon\b/)
+      await turnPicker(sheet, day.split('-'))
+      await expect(sheet.locator('.rdp-field').nth(i)).toHaveText(day)
+    }
+  }
+  await sheet.getByRole('button', { name: '确定' }).click()
+  await expect(sheet).toHaveCount(0)
 }
 
 async function pickInColumn(column: Locator, value: string): Promise<void> {
   const options = column.locator('.van-picker-column__item')
   const selected = column.locator('.van-picker-column__item--selected')
-  // the sheet's code may still be on its way: its options are read once they are drawn
-  await expect(selected).toBeVisible()
+  const read = async () => (await options.allInnerTexts()).map((t) => t.trim())
+  // the sheet may still be opening, or the column taking the options of another year or month
+  await expect.poll(async () => (await read()).includes(value) && (await selected.count()) === 1, { message: `option ${value} in the column` }).toBe(true)
   for (let taps = 0; ; taps++) {
-    const texts = (await options.allInnerTexts()).map((t) => t.trim())
+    const texts = await read()
     const target = texts.indexOf(value)
     expect(target, `option ${value} among ${texts.join(' ')}`).toBeGreaterThanOrEqual(0)
     const current = texts.indexOf((await selected.innerText()).trim())
@@ -189,7 +263,12 @@ async function pickInColumn(column: Locator, value: string): Promise<void> {
   }
 }
 
-export const test = base.extend<Fixtures>({
+export const test = base.extend<Fixtures & Options>({
+  present: [undefined, { option: true }],
+  page: async ({ page, present }, use) => {
+    if (present !== undefined) await page.clock.setFixedTime(present)
+    await use(page)
+  },
   secretsKept: [
     // takes the page, so that the page is still open when the stored keys are read
     async ({ context, page }, use) => {
@@ -217,10 +296,8 @@ export const test = base.extend<Fixtures>({
     },
     { auto: true },
   ],
-  // Playwright reads the fixtures a fixture needs from this pattern, so it must be one
-  // eslint-disable-next-line no-empty-pattern
-  api: async ({}, use) => {
-    const api = await startApi()
+  api: async ({ present }, use) => {
+    const api = await startApi(':memory:', present)
     await use(api)
     await api.app.close()
   },

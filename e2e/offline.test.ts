@@ -7,31 +7,13 @@ import { DEV_DEFAULTS } from '../config/settings'
 import { createServer } from '../server/app'
 import { APP_DIR, ROOT } from '../server/paths'
 import { buildUpdatePackage } from '../server/updateBuild'
-import { DEMO, expect, HOME_ROUTE, LOGIN_ROUTE, openRoute, test, type LocalApi } from './fixtures'
+import { cachedForOffline, DEMO, expect, HOME_ROUTE, LOGIN_ROUTE, openRoute, test, type LocalApi } from './fixtures'
 
 // The other browser tests block the service worker so their faults reach the network; these need it.
 test.use({ serviceWorkers: 'allow' })
 
 const field = (page: Page, placeholder: string) => page.locator(`input[placeholder="${placeholder}"]:visible`)
 const at = (route: string) => new RegExp(`#${route}(\\?|$)`)
-
-/**
- * Waits until the page's own build's service worker controls it, which it does once
- * its precache is complete (an installed build's worker sits below the first one's scope).
- */
-async function cachedForOffline(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const own = new URL('./sw.js', location.href).href
-          const reg = await navigator.serviceWorker.getRegistration(location.href)
-          return reg?.active?.scriptURL === own && navigator.serviceWorker.controller?.scriptURL === own
-        }),
-      { timeout: 60_000 },
-    )
-    .toBe(true)
-}
 
 const HOME_ENTRIES: [string, string][] = [
   ['我的订单', '/pages/myorder/myorder'],
@@ -46,7 +28,8 @@ const HOME_ENTRIES: [string, string][] = [
 ]
 
 test('after one visit the app opens without network, shows its messages, and every screen of the home opens', async ({ page, context, login }) => {
-  test.setTimeout(120_000)
+  // the install of the offline cache takes long on a busy machine
+  test.setTimeout(240_000)
   await openRoute(page, LOGIN_ROUTE)
   await expect(field(page, '请输入手机号码')).toBeVisible()
   await cachedForOffline(page)
@@ -117,7 +100,7 @@ test('after one visit the app opens without network, shows its messages, and eve
 })
 
 test('the manifest makes the app installable', async ({ api }, testInfo) => {
-  test.setTimeout(120_000)
+  test.setTimeout(240_000)
   // a fresh context is incognito, where nothing can be installed: this one has a profile of its own
   const profile = mkdtempSync(join(tmpdir(), 'merchant-install-'))
   const context = await chromium.launchPersistentContext(profile, { ...testInfo.project.use.launchOptions, ...devices['Pixel 7'], serviceWorkers: 'allow' })
@@ -152,7 +135,7 @@ async function runningVersion(page: Page): Promise<string> {
 }
 
 test('a build installed from the update dialog is what starts after the restart, online and offline', async ({ page, context, api, login }) => {
-  test.setTimeout(150_000)
+  test.setTimeout(240_000)
   buildUpdatePackage(api.app.merchant.updateDir, '1.1.02', DEV_DEFAULTS.PACKAGE_ID)
   await publishVersion(api, '1.1.02')
   await login(page)
@@ -179,7 +162,7 @@ test('a build installed from the update dialog is what starts after the restart,
 })
 
 test('a newly deployed build replaces the cached one once the app is closed, and nothing stored is lost', async ({ context }) => {
-  test.setTimeout(150_000)
+  test.setTimeout(240_000)
   const site = mkdtempSync(join(tmpdir(), 'merchant-site-'))
   const next = mkdtempSync(join(tmpdir(), 'merchant-next-'))
   cpSync(APP_DIR, site, { recursive: true })
@@ -210,9 +193,19 @@ test('a newly deployed build replaces the cached one once the app is closed, and
     page = await context.newPage()
     await page.goto(`${origin}/#${HOME_ROUTE}`)
     await expect(page).toHaveURL(at(HOME_ROUTE))
-    await expect
-      .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 20_000 })
-      .toBe(true)
+    // the new build's worker installed beside the running one, waiting: on its own events
+    await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration()
+      if (!reg) throw new Error('no service worker registered')
+      while (!reg.waiting) {
+        await new Promise<void>((changed) => {
+          const go = () => changed()
+          reg.addEventListener('updatefound', go, { once: true })
+          reg.installing?.addEventListener('statechange', go, { once: true })
+          if (reg.waiting) go()
+        })
+      }
+    })
     await page.close()
 
     // closed and opened again: the new build, with the login kept

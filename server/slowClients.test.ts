@@ -19,12 +19,14 @@ interface Held {
   closed: Promise<void>
 }
 
-/** A connection from `localAddress` that sends `text` and then nothing more. */
+/** A connection from `localAddress` that sends `text` and then nothing more, reading whatever comes back. */
 function hold(port: number, localAddress: string, text: string): Promise<Held> {
   return new Promise((resolve, reject) => {
     const socket = connect({ port, host: '127.0.0.1', localAddress })
     const closed = new Promise<void>((done) => socket.once('close', () => done()))
     socket.on('error', () => {})
+    // a socket nobody reads never sees the server's end (a 408 and its close wait unread): read and drop
+    socket.resume()
     socket.once('connect', () => {
       if (text) socket.write(text)
       resolve({ socket, closed })

@@ -3,6 +3,7 @@ import { createServer } from './app'
 import { banner, startOptions } from './banner'
 import { keptCertificate } from './cert'
 import { lanAddresses, lanBanner, lanOptions, lanUrl, serveAuthority } from './lan'
+import { clockSetting } from './clock'
 import { appBuildIsStale, DATA_DIR, DB_PATH, ROOT } from './paths'
 
 const { mode, demo } = startOptions(process.argv, process.env)
@@ -22,7 +23,7 @@ if (appBuildIsStale()) {
   }
 }
 
-const app = createServer({ dbPath: DB_PATH, mode, simulate: mode === 'dev', seed: demo, devFromAnywhere: lan.lanDev, https: tls && { key: tls.key, cert: tls.cert } })
+const app = createServer({ dbPath: DB_PATH, mode, simulate: mode === 'dev', seed: demo, devFromAnywhere: lan.lanDev, https: tls && { key: tls.key, cert: tls.cert }, now: clockSetting(process.env, mode) })
 if (tls) serveAuthority(app, tls.ca)
 await app.listen({ port, host })
 

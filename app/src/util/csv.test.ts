@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { parseCsv } from '../test/csv'
-import { chinaTime, csvCell, csvLine, csvParts, yuan2, type Column } from './csv'
+import { inZone } from '../test/zone'
+import { csvCell, csvLine, csvParts, timeColumn, yuan2, type Column } from './csv'
+import { format } from './helpers'
 
 describe('csv cells', () => {
   it.each([
@@ -29,15 +31,28 @@ describe('csv cells', () => {
 })
 
 describe('times and money as written', () => {
+  // 2023-12-31 23:59:59 and 2024-01-01 00:00:00 in China time; 15 March 2024 is summer time in New York
+  const NEW_YEAR = 1704038399
+  const JAN = 1704067200_000
   it.each([
-    [1701360000, '2023-12-01 00:00:00'],
-    [1704038399, '2023-12-31 23:59:59'],
-    ['1702569600', '2023-12-15 00:00:00'],
-    [0, ''],
-    ['', ''],
-    [null, ''],
-  ])('%s in China time is "%s"', (seconds, text) => {
-    expect(chinaTime(seconds)).toBe(text)
+    ['Asia/Shanghai', NEW_YEAR, '2023-12-31 23:59:59', 'UTC+08:00'],
+    ['Asia/Shanghai', NEW_YEAR + 1, '2024-01-01 00:00:00', 'UTC+08:00'],
+    ['UTC', NEW_YEAR, '2023-12-31 15:59:59', 'UTC+00:00'],
+    ['America/New_York', NEW_YEAR, '2023-12-31 10:59:59', 'UTC-05:00'],
+    ['America/New_York', 1710518400, '2024-03-15 12:00:00 (UTC-04:00)', 'UTC-05:00'],
+    ['Asia/Kolkata', NEW_YEAR, '2023-12-31 21:29:59', 'UTC+05:30'],
+    ['America/New_York', '1702569600', '2023-12-14 11:00:00', 'UTC-05:00'],
+    ['UTC', 0, '', 'UTC+00:00'],
+    ['UTC', '', '', 'UTC+00:00'],
+    ['UTC', null, '', 'UTC+00:00'],
+  ])('in %s, %s is written "%s" under a title naming %s', async (zone, seconds, text, offset) => {
+    await inZone(zone, () => {
+      const col = timeColumn<{ at: unknown }>('支付时间', (r) => r.at, JAN)
+      expect(col.title).toBe(`支付时间(${offset})`)
+      expect(col.value({ at: seconds })).toBe(text)
+      // what the screens show, but for the offset of a time across a clock change
+      if (text) expect(text.startsWith(format(Number(seconds)))).toBe(true)
+    })
   })
 
   it.each([

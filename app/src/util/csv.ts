@@ -28,14 +28,35 @@ export function csvCell(text: string): string {
 export const csvLine = (cells: readonly string[]): string => cells.map(csvCell).join(',') + '\r\n'
 
 const pad2 = (n: number): string => String(n).padStart(2, '0')
-const CHINA_OFFSET_S = 8 * 3600
 
-/** YYYY-MM-DD HH:mm:ss in China time, whatever the phone's zone; "" for no time (0 or empty). */
-export function chinaTime(seconds: unknown): string {
+/** "UTC+08:00": the phone's offset from UTC at a moment. */
+export function utcOffset(ms: number): string {
+  const east = -new Date(ms).getTimezoneOffset()
+  const a = Math.abs(east)
+  return `UTC${east < 0 ? '-' : '+'}${pad2(Math.floor(a / 60))}:${pad2(a % 60)}`
+}
+
+/**
+ * YYYY-MM-DD HH:mm:ss in the phone's local time, as the screens show it; "" for
+ * no time (0 or empty). A time whose offset is not the column's `zone` (the
+ * other side of a clock change) names its own.
+ */
+export function localTime(seconds: unknown, zone: string): string {
   const s = Math.trunc(Number(seconds))
   if (!Number.isFinite(s) || s <= 0) return ''
-  const d = new Date((s + CHINA_OFFSET_S) * 1000)
-  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}:${pad2(d.getUTCSeconds())}`
+  const d = new Date(s * 1000)
+  const text = `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
+  const own = utcOffset(s * 1000)
+  return own === zone ? text : `${text} (${own})`
+}
+
+/**
+ * A column of times in local time, its title naming the zone ("租借时间(UTC+08:00)")
+ * by its offset at `zoneAt` (ms): the first second of the period exported, or now.
+ */
+export function timeColumn<R>(title: string, seconds: (row: R) => unknown, zoneAt: number): Column<R> {
+  const zone = utcOffset(zoneAt)
+  return { title: `${title}(${zone})`, value: (r) => localTime(seconds(r), zone) }
 }
 
 /** Yuan with two decimals, in exact arithmetic; an unreadable amount is written as 0.00. */

@@ -7,7 +7,7 @@ import { onUnload } from '../platform/nav/lifecycle'
 import { createExport, type ExportJob, type ExportOptions } from './exporter'
 import { request } from './request'
 
-export { chinaTime, yuan2 } from './csv'
+export { timeColumn, yuan2 } from './csv'
 
 /**
  * A read of an export: no overlay and no toast (the export says how it went),

@@ -4,7 +4,8 @@ import { routes } from '../../pages'
 import { FakeHttp, fake } from '../../test/fakePlatform'
 import { couponBackEnd, couponOf, keysSent, settleUntil, toastTexts } from '../../test/couponFixtures'
 import { openScreen, screenHelpers, settle } from '../../test/mount'
-import { DAY, bounds, dayEnd, dayStart, fillFrom, initialForm, initialSwitches, requestRecord, verify, yearsOn, type Form, type Mode, type Switches } from './release'
+import { inZone } from '../../test/zone'
+import { DAY, bounds, dateText, dayEnd, dayStart, fillFrom, initialForm, initialSwitches, requestRecord, verify, yearsOn, type Form, type Mode, type Switches } from './release'
 
 beforeAll(async () => {
   await import('../../platform/nav/PullDown.vue')
@@ -96,6 +97,26 @@ describe('release form', () => {
     expect(bounds(NOW)).toEqual({ today: '2024-03-15', fiveYears: '2029-03-15', tenYears: '2034-03-15' })
     expect(yearsOn('2024-02-29', 5)).toBe('2029-02-28')
     expect(dayEnd('2024-03-15') - dayStart('2024-03-15')).toBe(DAY - 1)
+  })
+})
+
+describe('validity days in every zone', () => {
+  it.each([
+    ['Asia/Shanghai', '2027-01-01'],
+    ['UTC', '2028-02-29'],
+    ['America/New_York', '2027-12-31'],
+    // days with a clock change: 23 and 25 hours
+    ['America/New_York', '2027-03-14'],
+    ['America/New_York', '2027-11-07'],
+    ['Europe/London', '2027-03-28'],
+  ])('in %s, %s runs from 00:00:00 to 23:59:59 of that day', async (zone, date) => {
+    await inZone(zone, () => {
+      const [y, m, d] = date.split('-').map(Number)
+      expect(dayStart(date)).toBe(new Date(y, m - 1, d).getTime() / 1000)
+      expect(dayEnd(date)).toBe(new Date(y, m - 1, d, 23, 59, 59).getTime() / 1000)
+      expect(dateText(dayEnd(date))).toBe(date)
+      expect(dateText(dayEnd(date) + 1)).not.toBe(date)
+    })
   })
 })
 

@@ -43,8 +43,11 @@ export function dayStart(date: string): number {
   return Math.floor(new Date(y, m - 1, d, 0, 0, 0).getTime() / 1000)
 }
 
-/** Unix seconds of 23:59:59 local on a "YYYY-MM-DD" date. */
-export const dayEnd = (date: string): number => dayStart(date) + DAY - 1
+/** Unix seconds of 23:59:59 local on a "YYYY-MM-DD" date, by the calendar: a day with a clock change is not 86400 s long. */
+export function dayEnd(date: string): number {
+  const [y, m, d] = date.split('-').map(Number)
+  return Math.floor(new Date(y, m - 1, d, 23, 59, 59).getTime() / 1000)
+}
 
 export const dateText = (seconds: number): string => format(seconds, true)
 

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { FakeHttp, fake } from '../../test/fakePlatform'
+import { ZONES, inZone } from '../../test/zone'
 import { openScreen, settle } from '../../test/mount'
 import { routes } from '../../pages'
 import { ORDERS, type OrderPath, type OrderRow } from '../../api/machines'
@@ -209,6 +210,40 @@ async function december(kind: OrderKind = 1) {
   await b.list.setMonth('2023-12')
   return b
 }
+
+describe('months in every zone', () => {
+  // Unix seconds of a local wall-clock time
+  const wall = (y: number, m: number, d: number, h: number, min: number, sec: number) => new Date(y, m - 1, d, h, min, sec).getTime() / 1000
+  it.each([
+    ['Asia/Shanghai', '2023-12'],
+    ['UTC', '2028-02'],
+    ['America/New_York', '2024-03'],
+    ['America/New_York', '2024-11'],
+    // the clocks change on the month's last day: 23 hours, then 25
+    ['Europe/London', '2024-03'],
+    ['Europe/London', '2021-10'],
+  ])('in %s, %s ends at 23:59:59 of its last calendar day', async (zone, m) => {
+    await inZone(zone, () => {
+      const [y, mo] = m.split('-').map(Number)
+      const last = new Date(y, mo, 0).getDate()
+      const r = monthRange(m, new Date(2030, 0, 1).getTime())
+      expect(r).toEqual({ startTime: wall(y, mo, 1, 0, 0, 0), endTime: wall(y, mo, last, 23, 59, 59) })
+      expect(new Date((r.endTime + 1) * 1000).getDate()).toBe(1)
+    })
+  })
+
+  it.each(ZONES.flatMap((z) => [z, 'Asia/Tokyo', 'Australia/Sydney']).filter((z, i, all) => all.indexOf(z) === i))('in %s, December 2023 alone asks old data after new data', async (zone) => {
+    await inZone(zone, async () => {
+      for (const [m, stores] of [['2023-11', ['old']], ['2023-12', ['new', 'old']], ['2024-01', ['new']]] as const) {
+        const b = backEnd({ [ORDERS.batteryOrdersNew]: numbered('N', 3), [ORDERS.batteryOrdersOld]: numbered('O', 2) })
+        b.list.state.orderType = 1
+        await b.list.setMonth(m)
+        const lists = b.sent.filter((s) => s.url === ORDERS.batteryOrdersOld || s.url === ORDERS.batteryOrdersNew)
+        expect(lists.map((s) => (s.url === ORDERS.batteryOrdersNew ? 'new' : 'old')), m).toEqual(stores)
+      }
+    })
+  })
+})
 
 describe('order list paging', () => {
   it('shows December 2023 as new rows, then old pages 1, 2, 3, with the totals summed', async () => {

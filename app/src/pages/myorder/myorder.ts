@@ -42,17 +42,16 @@ export function monthOf(ms: number): string {
 export function monthRange(month: string, nowMs: number): Range {
   const [y, m] = month.split('-').map(Number)
   const startTime = new Date(y, m - 1, 1).getTime() / 1000
-  const lastDay = new Date(y, m, 0).getTime() / 1000
-  const endTime = lastDay + 86400 - 1
+  // 23:59:59 of the last day by the calendar: a day with a clock change has 23 or 25 hours
+  const endTime = new Date(y, m, 0, 23, 59, 59).getTime() / 1000
   const now = new Date(nowMs)
   const capped = y === now.getFullYear() && m - 1 === now.getMonth() ? Math.floor(nowMs / 1000) : endTime
   return { startTime, endTime: capped }
 }
 
-// December 2023 in China time: its orders are served as new data followed by old data.
-const DEC_2023_AFTER = 1701359999
-const DEC_2023_BEFORE = 1704038400
-export const inDecember2023 = (startTime: number): boolean => DEC_2023_AFTER < startTime && startTime < DEC_2023_BEFORE
+// December 2023, the month of the split: its orders are served as new data followed by old data.
+// Decided by the month chosen (the local month the range begins in), wherever the phone is.
+export const inDecember2023 = (startTime: number): boolean => monthOf(startTime * 1000) === '2023-12'
 
 const INT64_MAX = 9223372036854775807n
 

@@ -7,6 +7,8 @@ import { pagesOf } from '../../test/paging'
 import { KEYS } from '../../util/auth'
 import { CHANGED, createExport } from '../../util/exporter'
 import { exportRead } from '../../util/pageExport'
+import { utcOffset } from '../../util/csv'
+import { format } from '../../util/helpers'
 import { orderColumns, orderFileName, orderSource, type OrderFilters } from './orderExport'
 import { monthRange, type Split } from './myorder'
 
@@ -51,7 +53,7 @@ function setUp(o: { fail?: (req: HttpRequest, n: number) => boolean } = {}) {
   const progress: string[] = []
   const job = createExport({
     source: () => orderSource(deps, filters()),
-    columns: () => orderColumns(1),
+    columns: () => orderColumns(1, NOW),
     fileName: () => orderFileName(filters(), false),
     key: (r) => r.order_no,
   })
@@ -75,14 +77,16 @@ describe('exporting a month of orders', () => {
     expect(file).toMatchObject({ name: '订单_充电宝_2023-12.csv', type: 'text/csv;charset=utf-8' })
     const csv = parseCsv(file.text)
     expect(csv.bom).toBe(true)
-    expect(csv.header).toEqual(['订单编号', '订单状态', '权益', '租借商户', '租借时间', '归还商户', '归还(买断)时间', '底座编码', '充电宝编码', '暂停时间', '订单金额(元)'])
+    const zone = `(${utcOffset(NOW)})`
+    expect(csv.header).toEqual(['订单编号', '订单状态', '权益', '租借商户', '租借时间' + zone, '归还商户', '归还(买断)时间' + zone, '底座编码', '充电宝编码', '暂停时间' + zone, '订单金额(元)'])
     expect(csv.rows.map((r) => r['订单编号'])).toEqual([...NEW, ...OLD].map((r) => r.order_no))
     const open = [0, 1, 6]
     const fen = [...NEW, ...OLD].reduce((s, r) => s + (open.includes(r.status) ? 0 : r.total_fee), 0)
     const written = csv.rows.reduce((s, r) => s + Math.round(Number(r['订单金额(元)']) * 100), 0)
     expect(written).toBe(fen)
     const first = csv.rows.find((r) => r['订单编号'] === row(1005).order_no)!
-    expect(first).toMatchObject({ 订单状态: '已完成', 租借商户: '科技园,一店', 租借时间: '2023-12-07 23:30:00', 归还商户: '', 底座编码: 'BK2023000013' })
+    // the times as the list shows them, in the phone's zone
+    expect(first).toMatchObject({ 订单状态: '已完成', 租借商户: '科技园,一店', ['租借时间' + zone]: format(row(1005).create_at), 归还商户: '', 底座编码: 'BK2023000013' })
     expect(first['订单金额(元)']).toBe('11.55')
     expect(job.state.phase).toBe('idle')
   })

@@ -4,7 +4,7 @@
 import type { OrderRow } from '../../api/machines'
 import type { Envelope, RequestDescription } from '../../api/types'
 import type { Column, ExportSource } from '../../util/page'
-import { chinaTime, yuan2 } from '../../util/pageExport'
+import { timeColumn, yuan2 } from '../../util/pageExport'
 import { cardState, cardYuan } from './components/cards'
 import { searchType, stateLabel } from './components/filters'
 import { BATTERY, createOrderList, type OrderKind, type SearchObj, type Split, type StateChoice } from './myorder'
@@ -70,7 +70,8 @@ export function orderSource(deps: ExportDeps, f: OrderFilters): ExportSource<Ord
   }
 }
 
-export function orderColumns(kind: OrderKind): Column<OrderRow>[] {
+/** The file's columns, its times in local time; the titles name the zone by its offset at `zoneAt` (the month's first second). */
+export function orderColumns(kind: OrderKind, zoneAt: number): Column<OrderRow>[] {
   const no: Column<OrderRow> = { title: '订单编号', value: (r) => String(r.order_no) }
   const state: Column<OrderRow> = { title: '订单状态', value: (r) => cardState(kind, r.status).text }
   const amount: Column<OrderRow> = { title: '订单金额(元)', value: (r) => yuan2(cardYuan(kind, r.status, r.total_fee)) }
@@ -80,12 +81,12 @@ export function orderColumns(kind: OrderKind): Column<OrderRow>[] {
       state,
       { title: '权益', value: (r) => (r.privilege ? '是' : '否') },
       { title: '租借商户', value: (r) => r.merchant_name ?? '' },
-      { title: '租借时间', value: (r) => chinaTime(r.create_at) },
+      timeColumn('租借时间', (r) => r.create_at, zoneAt),
       { title: '归还商户', value: (r) => r.return_name ?? '' },
-      { title: '归还(买断)时间', value: (r) => chinaTime(r.return_time) },
+      timeColumn('归还(买断)时间', (r) => r.return_time, zoneAt),
       { title: '底座编码', value: (r) => r.machine_no ?? '' },
       { title: '充电宝编码', value: (r) => r.battery_no ?? '' },
-      { title: '暂停时间', value: (r) => chinaTime(r.stop_time) },
+      timeColumn('暂停时间', (r) => r.stop_time, zoneAt),
       amount,
     ]
   }
@@ -93,7 +94,7 @@ export function orderColumns(kind: OrderKind): Column<OrderRow>[] {
     no,
     state,
     { title: '租借商户', value: (r) => r.merchant_name ?? '' },
-    { title: '支付时间', value: (r) => chinaTime(r.create_at) },
+    timeColumn('支付时间', (r) => r.create_at, zoneAt),
     { title: '线充编码', value: (r) => r.machine_no ?? '' },
     amount,
   ]

@@ -4,6 +4,7 @@ import { FakeHttp, fake } from '../../test/fakePlatform'
 import { openScreen } from '../../test/mount'
 import { routes } from '../../pages'
 import { batteryBilling, detailsState, orderDay, paidAmount, planDetails, usageTime, withOffer, yuanText } from './orderinfor'
+import { ZONES, inZone } from '../../test/zone'
 
 const SPLIT = { splitTime: 1702569600 as number | '', orderStartStr: '231215000000' }
 const own = { isChild: false, merchantId: '' }
@@ -23,10 +24,17 @@ describe('order details rules', () => {
     expect(usageTime(from, to)).toBe(text)
   })
 
-  it('looks a power-bank order up within the local day its number begins with', () => {
-    const day = new Date(2023, 11, 5).getTime() / 1000
-    expect(orderDay('231205093000000001')).toBe(day)
-    expect(planDetails('231205093000000001', own, SPLIT)).toEqual({ url: ORDERS.batteryDetailsOld, params: { orderNo: '231205093000000001', startTime: day, endTime: day + 86399 } })
+  // 00:00 of 5 December 2023 in China time, where the number's date is written
+  it.each(ZONES)('in %s, looks a power-bank order up within the China-time day its number begins with', async (zone) => {
+    await inZone(zone, () => {
+      const day = Date.UTC(2023, 11, 4, 16) / 1000
+      expect(orderDay('231205093000000001')).toBe(day)
+      expect(planDetails('231205093000000001', own, SPLIT)).toEqual({ url: ORDERS.batteryDetailsOld, params: { orderNo: '231205093000000001', startTime: day, endTime: day + 86399 } })
+      // an order of 00:30 China time, the evening before on a phone in the west, is inside it
+      const { startTime, endTime } = planDetails('231205003000000001', own, SPLIT).params as { startTime: number; endTime: number }
+      expect(Date.UTC(2023, 11, 4, 16, 30) / 1000).toBeGreaterThanOrEqual(startTime)
+      expect(Date.UTC(2023, 11, 4, 16, 30) / 1000).toBeLessThanOrEqual(endTime)
+    })
   })
 
   it.each([

@@ -6,13 +6,16 @@ import type { Split } from './myorder'
 
 export const isLineOrder = (orderNo: string): boolean => orderNo.startsWith('X')
 
-/** 00:00 local time of the order day that a power-bank number begins with (yyMMdd). */
+/** 00:00 China time of the order day that a power-bank number begins with (yyMMdd). */
 export function orderDay(orderNo: string): number {
   const y = 2000 + Number(orderNo.slice(0, 2))
   const m = Number(orderNo.slice(2, 4))
   const d = Number(orderNo.slice(4, 6))
-  return new Date(y, m - 1, d).getTime() / 1000
+  // the number's yyMMdd is the back end's date, China time (UTC+8, no clock changes), wherever the phone is
+  return Date.UTC(y, m - 1, d) / 1000 - CHINA_OFFSET_S
 }
+
+const CHINA_OFFSET_S = 8 * 3600
 
 export interface DetailsCall {
   url: OrderPath

@@ -6,6 +6,7 @@ import { FakeHttp, fake } from '../../test/fakePlatform'
 import { KEYS } from '../../util/auth'
 import { createExport } from '../../util/exporter'
 import { exportRead } from '../../util/pageExport'
+import { utcOffset } from '../../util/csv'
 import { profitColumns, profitFileName, profitSource, type ProfitFilters } from './profitExport'
 
 const SPLIT = { splitTime: 1702569600, orderStartStr: '231215000000' }
@@ -30,7 +31,7 @@ describe('exporting a month of earnings', () => {
     const filters: ProfitFilters = { type: 1, month: '2023-12', orderNo: '', merchantId: ME }
     const job = createExport({
       source: () => profitSource({ read: exportRead, split: () => SPLIT, now: () => new Date(2024, 2, 1).getTime() }, filters),
-      columns: () => profitColumns(ME),
+      columns: () => profitColumns(ME, new Date(2024, 2, 1).getTime()),
       fileName: () => profitFileName(filters),
     })
     await job.start()
@@ -38,7 +39,7 @@ describe('exporting a month of earnings', () => {
     expect(f.http.calls.map((c) => `${c.url.includes('/shard/') ? 'new' : 'old'} ${(c.data as { page: number }).page}`)).toEqual(['new 1', 'new 2', 'old 1'])
     await job.save()
     const csv = parseCsv(f.shared.files[0].text)
-    expect(csv.header).toEqual(['订单编号', '商户名称', '收益金额(元)', '创建时间'])
+    expect(csv.header).toEqual(['订单编号', '商户名称', '收益金额(元)', `创建时间(${utcOffset(new Date(2024, 2, 1).getTime())})`])
     expect(csv.rows.map((r) => r['订单编号'])).toEqual([...NEW, ...OLD].map((r) => r.order_no))
     expect(csv.rows[0]).toMatchObject({ 商户名称: '下级店', '收益金额(元)': '5.00' })
     expect(csv.rows[1]).toMatchObject({ 商户名称: '本店', '收益金额(元)': '6.01' })
@@ -47,7 +48,7 @@ describe('exporting a month of earnings', () => {
   const exportOf = (filters: ProfitFilters) =>
     createExport({
       source: () => profitSource({ read: exportRead, split: () => SPLIT, now: () => new Date(2024, 2, 1).getTime() }, filters),
-      columns: () => profitColumns(ME),
+      columns: () => profitColumns(ME, new Date(2024, 2, 1).getTime()),
       fileName: () => profitFileName(filters),
     })
 

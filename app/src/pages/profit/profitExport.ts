@@ -2,7 +2,7 @@
 // through the month on reads of its own, with the back end's largest pages.
 import type { RewardRow } from '../../api/machines'
 import { getEndTime, type Column, type ExportSource } from '../../util/page'
-import { chinaTime, yuan2 } from '../../util/pageExport'
+import { timeColumn, yuan2 } from '../../util/pageExport'
 import { EXPORT_ROWS, type ExportDeps } from '../myorder/orderExport'
 import { createProfit, rowAmount, type ProfitKind } from './profit'
 
@@ -59,11 +59,12 @@ export function profitSource(deps: Omit<ExportDeps, 'userId'>, f: ProfitFilters)
   }
 }
 
-export const profitColumns = (merchantId: unknown): Column<RewardRow>[] => [
+/** The file's columns, its times in local time; the titles name the zone by its offset at `zoneAt` (the month's first second). */
+export const profitColumns = (merchantId: unknown, zoneAt: number): Column<RewardRow>[] => [
   { title: '订单编号', value: (r) => String(r.order_no) },
   { title: '商户名称', value: (r) => r.merchant_name ?? '' },
   { title: '收益金额(元)', value: (r) => yuan2(rowAmount(r, merchantId)) },
-  { title: '创建时间', value: (r) => chinaTime(r.create_at) },
+  timeColumn('创建时间', (r) => r.create_at, zoneAt),
 ]
 
 /** "收益_充电宝_2023-12.csv", with the order number searched for. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { ORDERS } from '../../api/machines'
 import type { Envelope, RequestDescription } from '../../api/types'
 import { memoryStore } from '../../test/fakePlatform'
+import { inZone } from '../../test/zone'
 import { BATTERY, LINE, monthRange, type Split } from '../myorder/myorder'
 import { askOrder, createEarnings, createQueue, isClosed, layout, period, total, yuanText } from './earnings'
 
@@ -168,6 +169,60 @@ describe('figures', () => {
     // only the calls already on the link went out for the first merchant
     expect(s.sent.filter((c) => c.data.merchantId === 10001).length).toBeLessThanOrEqual(4)
     expect(Object.keys(sh.cells).sort()).toEqual(['b:2024-01', 'l:2024-01'])
+  })
+})
+
+describe('kept figures and the clock', () => {
+  const HOUR = 3600_000
+  /** shares every hour of 2026-12-30 .. 2027-01-02 China time, 1 fen of power bank each */
+  const hourly = (): Share[] => Array.from({ length: 96 }, (_, i) => ({ kind: 1 as const, at: Date.UTC(2026, 11, 29, 16 + i) / 1000, fen: 1 }))
+  const headline = (sh: ReturnType<ReturnType<typeof createEarnings>['sheet']>, l: ReturnType<typeof layout>) =>
+    [l.today, l.yesterday, l.thisMonth, l.lastMonth].map((id) => sh.cell(BATTERY, id).fen)
+
+  it('a phone clock that once ran a day ahead keeps no figure of a day that was still running', async () => {
+    await inZone('Asia/Shanghai', async () => {
+      const store = memoryStore()
+      const trueNow = new Date(2026, 11, 31, 10, 30).getTime()
+      // the clock a day ahead: "yesterday" is the real today, seen at 10:30
+      await setup(hourly(), trueNow + 24 * HOUR, { store }).e.sheet().load(10001, ['2026-12-31'])
+      // the clock set right: today is asked again, and so is it once it has closed
+      for (const [nowMs, id, fen] of [
+        [trueNow + HOUR, '2026-12-31', '12'],
+        [trueNow + 24 * HOUR, '2026-12-31', '24'],
+        [trueNow + 48 * HOUR, '2026-12-31', '24'],
+      ] as const) {
+        const s = setup(hourly(), nowMs, { store })
+        const sh = s.e.sheet()
+        await sh.load(10001, [id])
+        expect([new Date(nowMs).toString(), sh.cell(BATTERY, id).fen]).toEqual([new Date(nowMs).toString(), fen])
+      }
+    })
+  })
+
+  it.each([
+    ['Asia/Shanghai', 'America/New_York'],
+    ['America/New_York', 'UTC'],
+    ['UTC', 'Asia/Shanghai'],
+  ])('figures kept in %s are asked again in %s, and follow its days', async (from, to) => {
+    const store = memoryStore()
+    const nowMs = Date.UTC(2027, 0, 1, 20)
+    await inZone(from, () => setup(hourly(), nowMs, { store }).e.sheet().load(10001, askOrder(layout(nowMs))))
+    await inZone(to, async () => {
+      const l = layout(nowMs)
+      const s = setup(hourly(), nowMs, { store })
+      const sh = s.e.sheet()
+      await sh.load(10001, askOrder(l))
+      // what a phone that was always in this zone shows
+      const fresh = setup(hourly(), nowMs)
+      const fsh = fresh.e.sheet()
+      await fsh.load(10001, askOrder(l))
+      expect(headline(sh, l)).toEqual(headline(fsh, l))
+      expect(s.sent.some((c) => c.data.startTime === period(l.yesterday, nowMs).range.startTime)).toBe(true)
+      // and back in this zone the next time, the closed periods come from the store
+      const again = setup(hourly(), nowMs, { store })
+      await again.e.sheet().load(10001, askOrder(l))
+      expect(again.sent.every((c) => c.data.endTime === Math.floor(nowMs / 1000))).toBe(true)
+    })
   })
 })
 

@@ -108,13 +108,26 @@ export const yuanText = (fen: string | Decimal): string => new Decimal(fen).div(
 
 // ---- kept figures ---------------------------------------------------------
 
-const CACHE_VERSION = 1
+const CACHE_VERSION = 2
+
+interface Kept {
+  /** the figure in fen */
+  fen: string
+  /** when it was asked, Unix seconds on the phone's clock */
+  at: number
+}
 
 interface CacheRecord {
   v: number
-  /** per merchant asked for, per "<kind>:<period>": the figure in fen */
-  f: Record<string, Record<string, string>>
+  /** per merchant asked for, per "<kind>:<period>@<first second>/<last second>": the figure */
+  f: Record<string, Record<string, Kept>>
 }
+
+/**
+ * A kept figure's name: the period's text and the instants it ran between, so
+ * a phone that moved to another zone (where "2026-03-07" is other hours) asks again.
+ */
+const keptName = (name: string, range: Range): string => `${name}@${range.startTime}/${range.endTime}`
 
 export interface FigureStore {
   get(key: string): unknown
@@ -125,28 +138,45 @@ export interface FigureStore {
  * Closed periods' figures of the merchants one login asked for, kept under that
  * login's key: another account on the device starts without them.
  */
-export function createFigureCache(store: FigureStore, ownerId: string | number) {
+export function createFigureCache(store: FigureStore, ownerId: string | number, nowMs: number) {
   const key = FIGURES_PREFIX + String(ownerId)
   const read = (): CacheRecord => {
     const r = store.get(key) as CacheRecord | ''
     return r && typeof r === 'object' && r.v === CACHE_VERSION && r.f && typeof r.f === 'object' ? r : { v: CACHE_VERSION, f: {} }
   }
+  const write = (): void => {
+    try {
+      store.set(key, rec)
+    } catch {
+      // a full store only costs a call next time
+    }
+  }
   let rec = read()
+  // figures kept while the phone's clock ran ahead may have been asked before their period ended: they go
+  const nowS = Math.floor(nowMs / 1000)
+  let dropped = false
+  for (const mine of Object.values(rec.f)) {
+    for (const [k, kept] of Object.entries(mine)) {
+      if (!(kept && typeof kept.at === 'number' && kept.at <= nowS)) {
+        delete mine[k]
+        dropped = true
+      }
+    }
+  }
+  if (dropped) write()
   return {
-    get(merchantId: string | number, name: string): string | undefined {
-      return rec.f[String(merchantId)]?.[name]
+    /** The figure kept for a closed period; one asked "later" than `nowS` (a clock that ran ahead then) is not trusted. */
+    get(merchantId: string | number, name: string, nowS: number): string | undefined {
+      const k = rec.f[String(merchantId)]?.[name]
+      return k && typeof k.fen === 'string' && typeof k.at === 'number' && k.at <= nowS ? k.fen : undefined
     },
-    put(merchantId: string | number, name: string, fen: string, oldest: string): void {
+    put(merchantId: string | number, name: string, fen: string, at: number, oldest: string): void {
       rec = read()
       const mine = (rec.f[String(merchantId)] ??= {})
-      mine[name] = fen
+      mine[name] = { fen, at }
       // what the screen no longer shows drops off
       for (const k of Object.keys(mine)) if (k.slice(2) < oldest) delete mine[k]
-      try {
-        store.set(key, rec)
-      } catch {
-        // a full store only costs a call next time
-      }
+      write()
     },
   }
 }
@@ -200,13 +230,15 @@ const kindKey = (k: OrderKind): string => (k === BATTERY ? 'b' : 'l')
 export const PARALLEL = 4
 
 export function createEarnings(deps: EarningsDeps) {
-  const cache = createFigureCache(deps.store, deps.ownerId)
+  const cache = createFigureCache(deps.store, deps.ownerId, deps.now())
   const queue = createQueue(PARALLEL)
 
   /** One figure of one merchant: kept, or asked (one call, or two across the split) and added in fen. */
   async function figure(merchantId: string | number, kind: OrderKind, id: string, wanted: () => boolean, income = deps.income): Promise<string> {
     const name = `${kindKey(kind)}:${id}`
-    const kept = cache.get(merchantId, name)
+    // only a period closed by the present clock is read from the store: today and this month are always asked
+    const asked = deps.now()
+    const kept = isClosed(id, asked) ? cache.get(merchantId, keptName(name, period(id, asked).range), Math.floor(asked / 1000)) : undefined
     if (kept !== undefined) return kept
     return queue(async () => {
       if (!wanted()) throw new Error('superseded')
@@ -221,7 +253,7 @@ export function createEarnings(deps: EarningsDeps) {
       const fen = sum.toFixed(0)
       // without the split time a power-bank figure may come from the wrong store: not kept
       const trusted = kind === LINE || split.splitTime !== ''
-      if (trusted && isClosed(id, nowMs)) cache.put(merchantId, name, fen, shiftMonth(monthOf(nowMs), 12))
+      if (trusted && isClosed(id, nowMs)) cache.put(merchantId, keptName(name, range), fen, Math.floor(nowMs / 1000), shiftMonth(monthOf(nowMs), 12))
       return fen
     })
   }

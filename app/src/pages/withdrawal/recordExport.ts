@@ -3,7 +3,7 @@
 import { BANK_ALIPAY, fetchWithdrawalsList, type WithdrawalRecord } from '../../api/middle'
 import type { Envelope, RequestDescription } from '../../api/types'
 import type { Column, ExportSource } from '../../util/page'
-import { chinaTime, yuan2 } from '../../util/pageExport'
+import { timeColumn, yuan2 } from '../../util/pageExport'
 import { askedAmount, createRecords, stateLabel, type RecordRow } from './record'
 
 export const EXPORT_ROWS = 100
@@ -53,15 +53,16 @@ export function recordSource(read: <T>(d: RequestDescription<T>) => Promise<Enve
 
 const paid = (r: WithdrawalRecord): boolean => r.status !== 0 && r.status !== 3
 
-export const recordColumns: Column<WithdrawalRecord>[] = [
+/** The file's columns, its times in local time; the titles name the zone by its offset at `zoneAt` (the range's first second, or now). */
+export const recordColumns = (zoneAt: number): Column<WithdrawalRecord>[] => [
   { title: '记录编号', value: (r) => String(r.id) },
   { title: '提现账户', value: (r) => (Number(r.bank_name) === BANK_ALIPAY ? '支付宝' : '微信') },
   { title: '状态', value: (r) => stateLabel(r.status) },
   { title: '提现金额(元)', value: (r) => yuan2(askedAmount(r)) },
   // "提现金额" is the arrival plus the fixed fee; what the balance lost also holds the rate's fee
   { title: '扣除余额(元)', value: (r) => (r.money === undefined || r.money === null ? '' : yuan2(r.money)) },
-  { title: '提现时间', value: (r) => chinaTime(r.create_at) },
-  { title: '付款时间', value: (r) => (paid(r) ? chinaTime(r.pay_time) : '') },
+  timeColumn('提现时间', (r) => r.create_at, zoneAt),
+  timeColumn('付款时间', (r) => (paid(r) ? r.pay_time : ''), zoneAt),
   { title: '拒绝原因', value: (r) => (r.status === 3 ? (r.remark ?? '') : '') },
   { title: '实际到账金额(元)', value: (r) => yuan2(r.to_money) },
   { title: '单笔费用(元)', value: (r) => yuan2(r.single_fix) },
