@@ -210,7 +210,9 @@ test.describe('the clock matrix', () => {
           }
 
           // a coupon from today to the last day of next month, both by the phone's calendar
-          await openRoute(page, '/pages/coupon/release', 'type=add')
+          await openRoute(page, '/pages/coupon/coupon')
+          await visible(page).getByRole('button', { name: '发布优惠券' }).click()
+          await expect(page).toHaveURL(/#\/pages\/coupon\/release/)
           const form = visible(page)
           await expect(form.getByRole('button', { name: /^开始日期/ })).toHaveText(today)
           const next = wall(zone, instant(zone, now.y, now.m + 2, 0, 12))

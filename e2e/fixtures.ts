@@ -155,25 +155,35 @@ export async function settled(page: Page, action: () => Promise<unknown>, quietM
  * within the test's time.
  */
 export async function cachedForOffline(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const sw = navigator.serviceWorker
-    const own = new URL('./sw.js', location.href).href
-    const done = (reg: ServiceWorkerRegistration | undefined) => reg?.active?.scriptURL === own && sw.controller?.scriptURL === own
-    for (;;) {
-      const reg = await sw.getRegistration(location.href)
-      if (done(reg)) return
-      await new Promise<void>((changed) => {
-        const go = () => changed()
-        sw.addEventListener('controllerchange', go, { once: true })
-        // not registered yet: the app registers once its first screen is idle
-        if (!reg) return void sw.ready.then(go)
-        reg.addEventListener('updatefound', go, { once: true })
-        for (const w of [reg.installing, reg.waiting, reg.active]) w?.addEventListener('statechange', go, { once: true })
-        // a change between the look above and the listeners
-        if (done(reg)) go()
+  for (;;) {
+    const state = await page
+      .evaluate(async () => {
+        const sw = navigator.serviceWorker
+        const own = new URL('./sw.js', location.href).href
+        const done = (reg: ServiceWorkerRegistration | undefined) => reg?.active?.scriptURL === own && sw.controller?.scriptURL === own
+        for (;;) {
+          const reg = await sw.getRegistration(location.href)
+          if (done(reg)) return 'controlled'
+          // the worker took over while this document was being loaded, so its claim missed it:
+          // only a new start is controlled (as on a phone, the next time the app is opened)
+          if (reg?.active?.scriptURL === own && reg.active.state === 'activated' && !reg.installing && !reg.waiting && !sw.controller) return 'missed'
+          await new Promise<void>((changed) => {
+            const go = () => changed()
+            sw.addEventListener('controllerchange', go, { once: true })
+            // not registered yet: the app registers once its first screen is idle
+            if (!reg) return void sw.ready.then(go)
+            reg.addEventListener('updatefound', go, { once: true })
+            for (const w of [reg.installing, reg.waiting, reg.active]) w?.addEventListener('statechange', go, { once: true })
+            // a change between the look above and the listeners
+            if (done(reg)) go()
+          })
+        }
       })
-    }
-  })
+      // the app reloads itself into a build that waited
+      .catch((e: Error) => (/Execution context was destroyed|navigat/i.test(e.message) ? 'reloaded' : Promise.reject(e)))
+    if (state === 'controlled') return
+    if (state === 'missed') await page.reload()
+  }
 }
 
 /** True once the login screen draws its form; until then logins go through the API. */
