@@ -172,23 +172,87 @@ function rewardRows(f: RewardFilter, columns: string, joins = ''): { sql: string
   }
 }
 
-/** How many earnings rows a range holds and their sum in fen, in one pass. */
+/** How many earnings rows a range holds and their sum in fen, read row by row. */
 function rewardTotals(db: DB, f: RewardFilter): { total: number; sumFen: number } {
   const q = rewardRows(f, '$SHARE AS share')
   return db.prepare(`SELECT COUNT(*) AS total, COALESCE(SUM(share), 0) AS sumFen FROM (${q.sql})`).get(...q.args) as { total: number; sumFen: number }
 }
 
-/** The merchant's earnings of a range, in fen. */
-export function incomeFen(db: DB, f: RewardFilter): number {
-  return rewardTotals(db, f).sumFen
+const CHINA_OFFSET = 8 * 3600
+const DAY = 86400
+const dayOf = (t: number): number => Math.floor((t + CHINA_OFFSET) / DAY)
+const dayStart = (d: number): number => d * DAY - CHINA_OFFSET
+
+/** A stretch of the range, newest first, with how many rows it holds and their fen. */
+interface Stretch {
+  from: number
+  to: number
+  rows: number
+  fen: number
 }
 
-/** One page of earnings records, newest first, with the range's sum in fen. */
+/**
+ * The range cut into stretches, newest first: the whole China days it covers come from
+ * `earnings_days`, the part days at its ends from the rows themselves. The generation is
+ * a bound on the range (the split falls on a day's start). Empty stretches are left out.
+ */
+function stretches(db: DB, f: RewardFilter): Stretch[] {
+  let lo = f.startTime
+  let hi = f.endTime
+  if (f.generation === 'old') hi = Math.min(hi, SPLIT_TIME - 1)
+  if (f.generation === 'new') lo = Math.max(lo, SPLIT_TIME)
+  if (lo > hi) return []
+  const part = (from: number, to: number): Stretch[] => {
+    if (from > to) return []
+    const t = rewardTotals(db, { ...f, generation: 'all', startTime: from, endTime: to })
+    return t.total > 0 ? [{ from, to, rows: t.total, fen: t.sumFen }] : []
+  }
+  const first = dayStart(dayOf(lo)) === lo ? dayOf(lo) : dayOf(lo) + 1
+  const last = dayStart(dayOf(hi) + 1) === hi + 1 ? dayOf(hi) : dayOf(hi) - 1
+  if (first > last) return part(lo, hi)
+  const days = db
+    .prepare('SELECT day, rows, fen FROM earnings_days WHERE merchant_id = ? AND order_kind = ? AND day BETWEEN ? AND ? AND rows > 0 ORDER BY day DESC')
+    .all(f.merchantId, f.kind, first, last) as { day: number; rows: number; fen: number }[]
+  return [
+    ...part(dayStart(last + 1), hi),
+    ...days.map((d) => ({ from: dayStart(d.day), to: dayStart(d.day + 1) - 1, rows: d.rows, fen: d.fen })),
+    ...part(lo, dayStart(first) - 1),
+  ]
+}
+
+function keptTotals(db: DB, f: RewardFilter): { total: number; sumFen: number; parts: Stretch[] } {
+  if (f.orderNo !== undefined) return { ...rewardTotals(db, f), parts: [] }
+  const parts = stretches(db, f)
+  return { total: parts.reduce((n, p) => n + p.rows, 0), sumFen: parts.reduce((n, p) => n + p.fen, 0), parts }
+}
+
+/** The merchant's earnings of a range, in fen. */
+export function incomeFen(db: DB, f: RewardFilter): number {
+  return keptTotals(db, f).sumFen
+}
+
+/**
+ * One page of earnings records, newest first, with the range's sum in fen. The rows before
+ * the page are skipped by the stretches' counts: only the stretch the page starts in is read
+ * from its start, and the index walk goes no further than the page's last row.
+ */
 export function rewardPage(db: DB, f: RewardFilter, page: number, rows: number): { sumFen: number; list: Paging<RewardRow> } {
-  const { total, sumFen } = rewardTotals(db, f)
-  const q = rewardRows(f, 'o.order_no, m.name AS merchant_name, r.merchant_id, r.merchant_fee, r.invite_mer_fee, r.create_at AS create_at, r.order_id AS order_id', ' JOIN merchants m ON m.id = r.merchant_id')
+  const { total, sumFen, parts } = keptTotals(db, f)
+  let skip = (page - 1) * rows
+  let to = f.endTime
+  let generation = f.generation
+  if (f.orderNo === undefined) {
+    let i = 0
+    while (i < parts.length && skip >= parts[i].rows) skip -= parts[i++].rows
+    if (i === parts.length) return { sumFen, list: { current: page, size: rows, total, dataList: [] } }
+    to = parts[i].to
+    generation = 'all'
+  }
+  // with the generation taken off, its lower bound stays in the range
+  const startTime = generation !== f.generation && f.generation === 'new' ? Math.max(f.startTime, SPLIT_TIME) : f.startTime
+  const q = rewardRows({ ...f, generation, startTime, endTime: to }, 'o.order_no, m.name AS merchant_name, r.merchant_id, r.merchant_fee, r.invite_mer_fee, r.create_at AS create_at, r.order_id AS order_id', ' JOIN merchants m ON m.id = r.merchant_id')
   // each side comes in (create_at, order_id) order from its index: the two are merged, not sorted
-  const picked = db.prepare(`${q.sql} ORDER BY create_at DESC, order_id DESC LIMIT ? OFFSET ?`).all(...q.args, rows, (page - 1) * rows) as (RewardRow & { order_id: number })[]
+  const picked = db.prepare(`${q.sql} ORDER BY create_at DESC, order_id DESC LIMIT ? OFFSET ?`).all(...q.args, rows, skip) as (RewardRow & { order_id: number })[]
   const dataList = picked.map(({ order_id: _, ...r }): RewardRow => r)
   return { sumFen, list: { current: page, size: rows, total, dataList } }
 }
