@@ -176,10 +176,12 @@ describe('the day sums are kept with the shares', () => {
       expect(kept.length).toBeGreaterThan(100)
       // as a file of the schema before: no sums, no triggers
       const version = t.db.pragma('user_version', { simple: true }) as number
-      t.db.exec('DROP TRIGGER earnings_days_add; DROP TRIGGER earnings_days_remove; DROP TRIGGER earnings_days_change; DROP TRIGGER orders_drop_rewards; DROP TABLE earnings_days')
+      const keptRows = t.db.prepare('SELECT * FROM earnings_rows ORDER BY merchant_id, order_kind, create_at, order_id').all()
+      t.db.exec('DROP TRIGGER earnings_rows_add; DROP TRIGGER earnings_rows_remove; DROP TRIGGER earnings_rows_change; DROP TABLE earnings_days; DROP TABLE earnings_rows')
       t.db.pragma(`user_version = ${version - 1}`)
       migrate(t.db)
       expect(t.db.prepare('SELECT * FROM earnings_days ORDER BY merchant_id, order_kind, day').all()).toEqual(kept)
+      expect(t.db.prepare('SELECT * FROM earnings_rows ORDER BY merchant_id, order_kind, create_at, order_id').all()).toEqual(keptRows)
     } finally {
       await t.app.close()
     }

@@ -193,7 +193,7 @@ interface Stretch {
 
 /**
  * The range cut into stretches, newest first: the whole China days it covers come from
- * `earnings_days`, the part days at its ends from the rows themselves. The generation is
+ * `earnings_days`, the part days at its ends from `earnings_rows`. The generation is
  * a bound on the range (the split falls on a day's start). Empty stretches are left out.
  */
 function stretches(db: DB, f: RewardFilter): Stretch[] {
@@ -204,8 +204,10 @@ function stretches(db: DB, f: RewardFilter): Stretch[] {
   if (lo > hi) return []
   const part = (from: number, to: number): Stretch[] => {
     if (from > to) return []
-    const t = rewardTotals(db, { ...f, generation: 'all', startTime: from, endTime: to })
-    return t.total > 0 ? [{ from, to, rows: t.total, fen: t.sumFen }] : []
+    const t = db
+      .prepare('SELECT COUNT(*) AS rows, COALESCE(SUM(fen), 0) AS fen FROM earnings_rows WHERE merchant_id = ? AND order_kind = ? AND create_at BETWEEN ? AND ?')
+      .get(f.merchantId, f.kind, from, to) as { rows: number; fen: number }
+    return t.rows > 0 ? [{ from, to, ...t }] : []
   }
   const first = dayStart(dayOf(lo)) === lo ? dayOf(lo) : dayOf(lo) + 1
   const last = dayStart(dayOf(hi) + 1) === hi + 1 ? dayOf(hi) : dayOf(hi) - 1
@@ -233,28 +235,31 @@ export function incomeFen(db: DB, f: RewardFilter): number {
 
 /**
  * One page of earnings records, newest first, with the range's sum in fen. The rows before
- * the page are skipped by the stretches' counts: only the stretch the page starts in is read
- * from its start, and the index walk goes no further than the page's last row.
+ * the page are skipped by the stretches' counts, and the page is one walk of the earnings
+ * index (merchant, kind, time) from the stretch it starts in, no further than its last row.
  */
 export function rewardPage(db: DB, f: RewardFilter, page: number, rows: number): { sumFen: number; list: Paging<RewardRow> } {
   const { total, sumFen, parts } = keptTotals(db, f)
-  let skip = (page - 1) * rows
-  let to = f.endTime
-  let generation = f.generation
-  if (f.orderNo === undefined) {
-    let i = 0
-    while (i < parts.length && skip >= parts[i].rows) skip -= parts[i++].rows
-    if (i === parts.length) return { sumFen, list: { current: page, size: rows, total, dataList: [] } }
-    to = parts[i].to
-    generation = 'all'
+  const list = (dataList: RewardRow[]) => ({ sumFen, list: { current: page, size: rows, total, dataList } })
+  if (f.orderNo !== undefined) {
+    const q = rewardRows(f, 'o.order_no, m.name AS merchant_name, r.merchant_id, r.merchant_fee, r.invite_mer_fee, r.create_at AS create_at, r.order_id AS order_id', ' JOIN merchants m ON m.id = r.merchant_id')
+    const picked = db.prepare(`${q.sql} ORDER BY create_at DESC, order_id DESC LIMIT ? OFFSET ?`).all(...q.args, rows, (page - 1) * rows) as (RewardRow & { order_id: number })[]
+    return list(picked.map(({ order_id: _, ...r }): RewardRow => r))
   }
-  // with the generation taken off, its lower bound stays in the range
-  const startTime = generation !== f.generation && f.generation === 'new' ? Math.max(f.startTime, SPLIT_TIME) : f.startTime
-  const q = rewardRows({ ...f, generation, startTime, endTime: to }, 'o.order_no, m.name AS merchant_name, r.merchant_id, r.merchant_fee, r.invite_mer_fee, r.create_at AS create_at, r.order_id AS order_id', ' JOIN merchants m ON m.id = r.merchant_id')
-  // each side comes in (create_at, order_id) order from its index: the two are merged, not sorted
-  const picked = db.prepare(`${q.sql} ORDER BY create_at DESC, order_id DESC LIMIT ? OFFSET ?`).all(...q.args, rows, skip) as (RewardRow & { order_id: number })[]
-  const dataList = picked.map(({ order_id: _, ...r }): RewardRow => r)
-  return { sumFen, list: { current: page, size: rows, total, dataList } }
+  let skip = (page - 1) * rows
+  let i = 0
+  while (i < parts.length && skip >= parts[i].rows) skip -= parts[i++].rows
+  if (i === parts.length) return list([])
+  const from = parts[parts.length - 1].from
+  const dataList = db
+    .prepare(
+      `SELECT o.order_no, m.name AS merchant_name, r.merchant_id, r.merchant_fee, r.invite_mer_fee, r.create_at
+       FROM earnings_rows e JOIN order_rewards r ON r.order_id = e.order_id JOIN orders o ON o.id = e.order_id JOIN merchants m ON m.id = r.merchant_id
+       WHERE e.merchant_id = ? AND e.order_kind = ? AND e.create_at BETWEEN ? AND ?
+       ORDER BY e.create_at DESC, e.order_id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(f.merchantId, f.kind, from, parts[i].to, rows, skip) as RewardRow[]
+  return list(dataList)
 }
 
 export interface NewOrder {
