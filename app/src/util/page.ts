@@ -456,7 +456,7 @@ export { uploadFile } from './upload'
 // ---- account screens and the update dialog ----------------------------------
 export { getCfg } from './getcfg'
 export { inboxMessages, markAllRead, markRead, removeMessage, unreadCount, INBOX_LIMIT, type InboxMessage } from './inbox'
-export { handOverPassword, handOverRecord, takeHandedPassword, takeHandedRecord } from './handover'
+export { askOwnInfo, handOverPassword, handOverRecord, takeHandedPassword, takeHandedRecord } from './handover'
 export { forgetPhoneChange, keepOnlyAccount, notePhoneChange, pendingPhoneChange, phoneChangeLeftOpen, IN_FORCE_WAIT_MS } from './phoneChange'
 export type { InstallOutcome } from './appUpdate'
 /** The install routine, loaded when the merchant asks for the update. */
