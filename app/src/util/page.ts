@@ -451,7 +451,8 @@ export function usePage(): Page {
 /** The route path of the calling screen. */
 export const usePageRoute = (): string => usePageEntry().route.path
 
-export { uploadFile } from './upload'
+// the few screens that upload load its code with the first upload
+export const uploadFile: typeof import('./upload').uploadFile = (path, file, name) => import('./upload').then((m) => m.uploadFile(path, file, name))
 
 // ---- account screens and the update dialog ----------------------------------
 export { getCfg } from './getcfg'

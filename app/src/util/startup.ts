@@ -1,15 +1,11 @@
 import { platform } from '../platform'
-import type { PushMessage } from '../platform/push'
-import type { SystemInfo } from '../platform/system'
 import { getToken, KEYS } from './auth'
 import { getCfg } from './getcfg'
-import { keepMessage } from './inbox'
 import { LOGIN_ROUTE } from './request'
-import { androidYuyin, iosYuyin } from './yuyin'
 
 export const FIRST_ROUTE = '/pages/my/my'
 
-function storeSystemInfoWhenEmpty(): void {
+export function storeSystemInfoWhenEmpty(): void {
   if (!platform.store.get(KEYS.systemInfo)) platform.store.set(KEYS.systemInfo, platform.system.systemInfo())
 }
 
@@ -17,27 +13,6 @@ function storeSystemInfoWhenEmpty(): void {
 export function startToolkit(): void {
   platform.runtime.onAppError((kind, detail) => platform.debug.report(kind, detail))
   storeSystemInfoWhenEmpty()
-}
-
-export function handlePush(msg: PushMessage): void {
-  const text = msg.payload || msg.content
-  if (!text) return
-  const [shown = '', marker] = text.split('&=>>')
-  // a logout empties the store, SystemInfo too: read it afresh, or every push after a new login is dropped
-  storeSystemInfoWhenEmpty()
-  const info = platform.store.get(KEYS.systemInfo) as Partial<SystemInfo> | ''
-  const os = info ? info.platform : undefined
-  if (os === 'ios') {
-    if (marker !== 'first') return
-    platform.notifications.createLocal(shown)
-    iosYuyin(shown)
-    keepMessage(shown)
-  } else if (os === 'android') {
-    platform.notifications.createLocal(shown)
-    androidYuyin(shown)
-    // kept after it was shown and spoken, so nothing of the inbox can hold those up
-    keepMessage(shown)
-  }
 }
 
 function cfgWhenEmpty(): void {
@@ -50,8 +25,6 @@ export async function launch(): Promise<void> {
   platform.store.set(KEYS.wininfo, platform.system.windowInfo())
   storeSystemInfoWhenEmpty()
   void getCfg()
-  platform.push.on('click', () => platform.log.log('点击推送了'))
-  platform.push.on('receive', handlePush)
   platform.runtime.onForeground(cfgWhenEmpty)
   platform.runtime.onForeground(() => platform.nav.appShow())
   platform.runtime.onBackground(() => platform.nav.appHide())
@@ -62,4 +35,7 @@ export async function launch(): Promise<void> {
   // a cold start the home's code.
   const deep = platform.nav.initialUrlRoute()
   await platform.nav.reLaunch(deep ?? (getToken() ? FIRST_ROUTE : LOGIN_ROUTE))
+  // push messages, the inbox and the read-out come after the first screen, off its bytes
+  const { listenToPush } = await import('./pushMessages')
+  listenToPush()
 }

@@ -157,7 +157,7 @@ describe('login: logging in', () => {
   it('asks for the merchant record and the merchant info side by side after the sign-in, and hands the info to the home', async () => {
     answerLogin()
     const answers: (() => void)[] = []
-    const held = (data: unknown) => () => new Promise((r) => answers.push(() => r(FakeHttp.ok(data))))
+    const held = (data: unknown) => () => new Promise<ReturnType<typeof FakeHttp.ok>>((r) => answers.push(() => r(FakeHttp.ok(data))))
     fake().http.on('/api/merchant/queryMerchantBaseInfo', held(RECORD)).on('/api/merchant/fetchMerchantInfo', held({ merchants: { id: 7, balance: 12.5 }, attach: { withdrawal: 0 } }))
     const s = await openScreen('/pages/index/index')
     await fill(s, { account: ACCOUNT, password: 'demo123456' })
