@@ -1,7 +1,7 @@
 // A list written out as a CSV file: pages through a screen's list source,
 // tells its progress, can be cancelled, and offers the file only when every
 // page has come; a failed page keeps what came and offers a retry from there.
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import { platform } from '../platform'
 import type { ShareResult } from '../platform/share'
 import { CSV_TYPE, csvParts, type Column } from './csv'
@@ -107,7 +107,9 @@ export function createExport<R>(o: ExportOptions<R>): ExportJob {
       return
     }
     state.phase = 'building'
-    const built = await csvParts(columns, o.key ? once(s.rows(), o.key) : s.rows(), { pause: o.pause ?? nextTask, stop: () => !current() })
+    // the rows as stored, not through a list's reactive proxies: a month is tens of thousands
+    const rows = toRaw(s.rows())
+    const built = await csvParts(columns, o.key ? once(rows, o.key) : rows, { pause: o.pause ?? nextTask, stop: () => !current() })
     if (!current() || !built) return
     parts = built
     state.phase = 'ready'
