@@ -67,6 +67,9 @@ function once<R>(rows: readonly R[], key: (r: R) => string | number): R[] {
 
 export const CHANGED = '数据有变动，请重新导出'
 
+/** how often the progress of the paging is shown again */
+const PROGRESS_MS = 250
+
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0))
 
 const reasonOf = (e: unknown): string => (typeof e === 'string' ? e : e instanceof Error ? e.message : '')
@@ -88,11 +91,17 @@ export function createExport<R>(o: ExportOptions<R>): ExportJob {
     try {
       // the first step of a try may start the list again, with fewer rows than before
       let before = -1
+      let shownAt = -Infinity
       do {
         await s.step()
         if (!current()) return
-        state.loaded = s.loaded
-        state.total = Math.max(s.total, s.loaded)
+        // the progress is drawn a few times a second, not once a page: each drawing costs the
+        // page a style and layout pass, hundreds of them over a month's export
+        if (s.complete || platform.clock.now() - shownAt >= PROGRESS_MS) {
+          shownAt = platform.clock.now()
+          state.loaded = s.loaded
+          state.total = Math.max(s.total, s.loaded)
+        }
         // the back end promises more rows than it gives: the list changed under the export
         if (!s.complete && s.loaded === before) {
           source = null
@@ -102,6 +111,8 @@ export function createExport<R>(o: ExportOptions<R>): ExportJob {
       } while (!s.complete)
     } catch (e) {
       if (!current()) return
+      state.loaded = s.loaded
+      state.total = Math.max(s.total, s.loaded)
       state.phase = 'failed'
       state.reason = reasonOf(e)
       return
