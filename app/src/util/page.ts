@@ -467,6 +467,7 @@ export type { DownloadTask } from '../platform/http'
 export { WebView } from '../platform/webView'
 /** Shrinks a code of class m-code to its line; see codes.css. */
 export { vFit } from '../platform/fitText'
+export { vSeen } from '../platform/seen'
 /** Screens on the stack; 1 when the calling screen was opened as the only one (a deep link). */
 export const pageCount = (): number => platform.nav.pages.length
 

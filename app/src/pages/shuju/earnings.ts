@@ -234,9 +234,9 @@ export function createEarnings(deps: EarningsDeps) {
     let merchantId: string | number = ''
     let ids: string[] = []
 
-    const fill = (gen: number, onlyFailed: boolean): Promise<void> =>
+    const fill = (gen: number, onlyFailed: boolean, which = ids): Promise<void> =>
       Promise.all(
-        ids.flatMap((id) =>
+        which.flatMap((id) =>
           KINDS.map(async (kind) => {
             const name = `${kindKey(kind)}:${id}`
             if (onlyFailed && cells[name]?.state !== 'failed') return
@@ -261,6 +261,12 @@ export function createEarnings(deps: EarningsDeps) {
         merchantId = merchant
         ids = periods
         return fill(++generation, false)
+      },
+      /** more periods of the same merchant, asked after the ones already on their way */
+      add(periods: string[]): Promise<void> {
+        const more = periods.filter((id) => !ids.includes(id))
+        ids = [...ids, ...more]
+        return fill(generation, false, more)
       },
       /** asks the failed figures again */
       retry: (): Promise<void> => fill(generation, true),
