@@ -55,7 +55,8 @@ export interface ExportJob {
   save(): Promise<ShareResult | null>
 }
 
-function once<R>(rows: readonly R[], key: (r: R) => string | number, seen = new Set<string | number>()): R[] {
+function once<R>(rows: readonly R[], key: (r: R) => string | number): R[] {
+  const seen = new Set<string | number>()
   return rows.filter((r) => {
     const k = key(r)
     if (seen.has(k)) return false
@@ -73,38 +74,6 @@ const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolv
 
 const reasonOf = (e: unknown): string => (typeof e === 'string' ? e : e instanceof Error ? e.message : '')
 
-/**
- * The file's lines, written page by page while the next page is on its way. The rows written
- * are kept while the list goes on from them (the same array, the same first row, no fewer
- * rows); a list started again is written again from its start.
- */
-function fileWriter<R>(columns: readonly Column<R>[], key: ((row: R) => string | number) | undefined, pause: () => Promise<void>) {
-  let list: readonly R[] | null = null
-  let first: R | undefined
-  let done = 0
-  let seen = new Set<string | number>()
-  let pieces: string[] = []
-  return {
-    async take(rows: readonly R[], upTo: number): Promise<void> {
-      if (rows !== list || rows[0] !== first || upTo < done) {
-        list = rows
-        first = rows[0]
-        done = 0
-        seen = new Set()
-        pieces = []
-      }
-      const fresh = rows.slice(done, upTo)
-      done = upTo
-      const kept = key ? once(fresh, key, seen) : fresh
-      if (kept.length) pieces.push(...((await csvParts(columns, kept, { pause })) ?? []).slice(1))
-    },
-    /** the mark and the header, then every line written */
-    async file(): Promise<string[]> {
-      return [...((await csvParts(columns, [], { pause })) ?? []), ...pieces]
-    },
-  }
-}
-
 export function createExport<R>(o: ExportOptions<R>): ExportJob {
   const state = reactive<ExportState>({ phase: 'idle', loaded: 0, total: 0, fileName: '', reason: '' })
   let source: ExportSource<R> | null = null
@@ -119,14 +88,12 @@ export function createExport<R>(o: ExportOptions<R>): ExportJob {
     const current = () => mine === run
     state.phase = 'paging'
     state.reason = ''
-    const writer = fileWriter(columns, o.key, o.pause ?? nextTask)
     try {
       // the first step of a try may start the list again, with fewer rows than before
       let before = -1
       let shownAt = -Infinity
-      let step = s.step()
-      for (;;) {
-        await step
+      do {
+        await s.step()
         if (!current()) return
         // the progress is drawn a few times a second, not once a page: each drawing costs the
         // page a style and layout pass, hundreds of them over a month's export
@@ -141,16 +108,7 @@ export function createExport<R>(o: ExportOptions<R>): ExportJob {
           throw CHANGED
         }
         before = s.loaded
-        if (s.complete) break
-        // the rows so far, taken before the next step may start the list again
-        const rows = toRaw(s.rows())
-        const upTo = rows.length
-        step = s.step()
-        // a failure of the step is met when it is awaited
-        step.catch(() => {})
-        await writer.take(rows, upTo)
-        if (!current()) return
-      }
+      } while (!s.complete)
     } catch (e) {
       if (!current()) return
       state.loaded = s.loaded
@@ -162,10 +120,8 @@ export function createExport<R>(o: ExportOptions<R>): ExportJob {
     state.phase = 'building'
     // the rows as stored, not through a list's reactive proxies: a month is tens of thousands
     const rows = toRaw(s.rows())
-    await writer.take(rows, rows.length)
-    if (!current()) return
-    const built = await writer.file()
-    if (!current()) return
+    const built = await csvParts(columns, o.key ? once(rows, o.key) : rows, { pause: o.pause ?? nextTask, stop: () => !current() })
+    if (!current() || !built) return
     parts = built
     state.phase = 'ready'
   }
