@@ -47,6 +47,8 @@ function watchIncome(page: Page) {
 /** Waits until no figure is still on its way, then answers every chart row as [period, text]. */
 async function figures(page: Page): Promise<Map<string, string>> {
   const screen = visible(page)
+  // the parts below the first screen are asked as they are scrolled to
+  await screen.locator('[data-chart="months"]').scrollIntoViewIfNeeded()
   await expect(screen.locator('[data-test="sum"]', { hasText: '…' })).toHaveCount(0, { timeout: 60_000 })
   await expect(screen.locator('tbody td', { hasText: '…' })).toHaveCount(0, { timeout: 60_000 })
   const rows = await screen.locator('tbody tr[data-key]').evaluateAll((trs) => trs.map((tr) => [tr.getAttribute('data-key') ?? '', tr.querySelector('td')?.textContent ?? '']))
@@ -78,7 +80,9 @@ test('the data screen opens from the home with figures equal to SQLite, a branch
   expect(Number(rows.get(n.lastMonth)?.slice(1))).toBeGreaterThan(0)
   first.stop()
 
-  // the branches, largest first, each equal to its own shares this month
+  // the branches, largest first, each equal to its own shares this month, asked once the ranking is in view
+  await visible(page).locator('[aria-labelledby="rank-title"]').scrollIntoViewIfNeeded()
+  await expect(visible(page).locator('.rank-sum', { hasText: '…' })).toHaveCount(0, { timeout: 60_000 })
   const ranked = await visible(page).locator('.rank-row').evaluateAll((lis) => lis.map((li) => [li.getAttribute('data-branch'), li.querySelector('.rank-sum')?.textContent]))
   expect(ranked.length).toBe(DEMO.branches)
   const sums = ranked.map(([, t]) => Number(t))

@@ -382,6 +382,67 @@ const MIGRATIONS: string[] = [
   CREATE INDEX request_keys_merchant_age ON request_keys(merchant_id, create_at);
   CREATE INDEX request_keys_token_age ON request_keys(token_hash, create_at);
   `,
+  `
+  -- The earnings rows of a merchant by kind and time: its own orders' shares (role 0) and the
+  -- shares it was invited to (role 1); a share where it is both is one row, its own. The
+  -- records page through this index; per China day, earnings_days holds their count and fen.
+  -- Both are kept by the triggers below in the statement that writes a share, so a share and
+  -- its sums are never apart.
+  CREATE TABLE earnings_rows (
+    merchant_id INTEGER NOT NULL,
+    order_kind  INTEGER NOT NULL,
+    create_at   INTEGER NOT NULL,
+    order_id    INTEGER NOT NULL,
+    role        INTEGER NOT NULL,
+    fen         INTEGER NOT NULL,
+    PRIMARY KEY (merchant_id, order_kind, create_at, order_id)
+  );
+  CREATE INDEX earnings_rows_order ON earnings_rows(order_id);
+  CREATE TABLE earnings_days (
+    merchant_id INTEGER NOT NULL,
+    order_kind  INTEGER NOT NULL,
+    day         INTEGER NOT NULL,
+    rows        INTEGER NOT NULL,
+    fen         INTEGER NOT NULL,
+    PRIMARY KEY (merchant_id, order_kind, day)
+  );
+  INSERT INTO earnings_rows (merchant_id, order_kind, create_at, order_id, role, fen)
+    SELECT r.merchant_id, o.order_kind, r.create_at, r.order_id, 0, r.merchant_fee FROM order_rewards r JOIN orders o ON o.id = r.order_id;
+  INSERT INTO earnings_rows (merchant_id, order_kind, create_at, order_id, role, fen)
+    SELECT r.invite_mer_id, o.order_kind, r.create_at, r.order_id, 1, r.invite_mer_fee FROM order_rewards r JOIN orders o ON o.id = r.order_id
+    WHERE r.invite_mer_id IS NOT NULL AND r.invite_mer_id <> r.merchant_id;
+  INSERT INTO earnings_days (merchant_id, order_kind, day, rows, fen)
+    SELECT merchant_id, order_kind, (create_at + 28800) / 86400, COUNT(*), SUM(fen) FROM earnings_rows GROUP BY 1, 2, 3;
+  CREATE TRIGGER earnings_days_add AFTER INSERT ON earnings_rows BEGIN
+    INSERT INTO earnings_days VALUES (NEW.merchant_id, NEW.order_kind, (NEW.create_at + 28800) / 86400, 1, NEW.fen)
+      ON CONFLICT DO UPDATE SET rows = rows + 1, fen = fen + excluded.fen;
+  END;
+  CREATE TRIGGER earnings_days_remove AFTER DELETE ON earnings_rows BEGIN
+    UPDATE earnings_days SET rows = rows - 1, fen = fen - OLD.fen
+      WHERE merchant_id = OLD.merchant_id AND order_kind = OLD.order_kind AND day = (OLD.create_at + 28800) / 86400;
+  END;
+  CREATE TRIGGER earnings_rows_add AFTER INSERT ON order_rewards BEGIN
+    INSERT INTO earnings_rows VALUES (NEW.merchant_id, (SELECT order_kind FROM orders WHERE id = NEW.order_id), NEW.create_at, NEW.order_id, 0, NEW.merchant_fee);
+    INSERT INTO earnings_rows SELECT NEW.invite_mer_id, (SELECT order_kind FROM orders WHERE id = NEW.order_id), NEW.create_at, NEW.order_id, 1, NEW.invite_mer_fee
+      WHERE NEW.invite_mer_id IS NOT NULL AND NEW.invite_mer_id <> NEW.merchant_id;
+  END;
+  CREATE TRIGGER earnings_rows_remove AFTER DELETE ON order_rewards BEGIN
+    DELETE FROM earnings_rows WHERE order_id = OLD.order_id;
+  END;
+  -- only the side that changed moves: a reset that empties the sums first and then loses an
+  -- inviter (invite_mer_id set to NULL) must not put the own share back
+  CREATE TRIGGER earnings_rows_change AFTER UPDATE OF merchant_id, merchant_fee, invite_mer_id, invite_mer_fee, create_at ON order_rewards BEGIN
+    DELETE FROM earnings_rows WHERE order_id = OLD.order_id AND role = 0
+      AND (OLD.merchant_id <> NEW.merchant_id OR OLD.merchant_fee <> NEW.merchant_fee OR OLD.create_at <> NEW.create_at);
+    INSERT INTO earnings_rows SELECT NEW.merchant_id, (SELECT order_kind FROM orders WHERE id = NEW.order_id), NEW.create_at, NEW.order_id, 0, NEW.merchant_fee
+      WHERE OLD.merchant_id <> NEW.merchant_id OR OLD.merchant_fee <> NEW.merchant_fee OR OLD.create_at <> NEW.create_at;
+    DELETE FROM earnings_rows WHERE order_id = OLD.order_id AND role = 1
+      AND (OLD.merchant_id <> NEW.merchant_id OR OLD.create_at <> NEW.create_at OR OLD.invite_mer_id IS NOT NEW.invite_mer_id OR OLD.invite_mer_fee <> NEW.invite_mer_fee);
+    INSERT INTO earnings_rows SELECT NEW.invite_mer_id, (SELECT order_kind FROM orders WHERE id = NEW.order_id), NEW.create_at, NEW.order_id, 1, NEW.invite_mer_fee
+      WHERE (OLD.merchant_id <> NEW.merchant_id OR OLD.create_at <> NEW.create_at OR OLD.invite_mer_id IS NOT NEW.invite_mer_id OR OLD.invite_mer_fee <> NEW.invite_mer_fee)
+        AND NEW.invite_mer_id IS NOT NULL AND NEW.invite_mer_id <> NEW.merchant_id;
+  END;
+  `,
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

@@ -172,25 +172,94 @@ function rewardRows(f: RewardFilter, columns: string, joins = ''): { sql: string
   }
 }
 
-/** How many earnings rows a range holds and their sum in fen, in one pass. */
+/** How many earnings rows a range holds and their sum in fen, read row by row. */
 function rewardTotals(db: DB, f: RewardFilter): { total: number; sumFen: number } {
   const q = rewardRows(f, '$SHARE AS share')
   return db.prepare(`SELECT COUNT(*) AS total, COALESCE(SUM(share), 0) AS sumFen FROM (${q.sql})`).get(...q.args) as { total: number; sumFen: number }
 }
 
-/** The merchant's earnings of a range, in fen. */
-export function incomeFen(db: DB, f: RewardFilter): number {
-  return rewardTotals(db, f).sumFen
+const CHINA_OFFSET = 8 * 3600
+const DAY = 86400
+const dayOf = (t: number): number => Math.floor((t + CHINA_OFFSET) / DAY)
+const dayStart = (d: number): number => d * DAY - CHINA_OFFSET
+
+/** A stretch of the range, newest first, with how many rows it holds and their fen. */
+interface Stretch {
+  from: number
+  to: number
+  rows: number
+  fen: number
 }
 
-/** One page of earnings records, newest first, with the range's sum in fen. */
+/**
+ * The range cut into stretches, newest first: the whole China days it covers come from
+ * `earnings_days`, the part days at its ends from `earnings_rows`. The generation is
+ * a bound on the range (the split falls on a day's start). Empty stretches are left out.
+ */
+function stretches(db: DB, f: RewardFilter): Stretch[] {
+  let lo = f.startTime
+  let hi = f.endTime
+  if (f.generation === 'old') hi = Math.min(hi, SPLIT_TIME - 1)
+  if (f.generation === 'new') lo = Math.max(lo, SPLIT_TIME)
+  if (lo > hi) return []
+  const part = (from: number, to: number): Stretch[] => {
+    if (from > to) return []
+    const t = db
+      .prepare('SELECT COUNT(*) AS rows, COALESCE(SUM(fen), 0) AS fen FROM earnings_rows WHERE merchant_id = ? AND order_kind = ? AND create_at BETWEEN ? AND ?')
+      .get(f.merchantId, f.kind, from, to) as { rows: number; fen: number }
+    return t.rows > 0 ? [{ from, to, ...t }] : []
+  }
+  const first = dayStart(dayOf(lo)) === lo ? dayOf(lo) : dayOf(lo) + 1
+  const last = dayStart(dayOf(hi) + 1) === hi + 1 ? dayOf(hi) : dayOf(hi) - 1
+  if (first > last) return part(lo, hi)
+  const days = db
+    .prepare('SELECT day, rows, fen FROM earnings_days WHERE merchant_id = ? AND order_kind = ? AND day BETWEEN ? AND ? AND rows > 0 ORDER BY day DESC')
+    .all(f.merchantId, f.kind, first, last) as { day: number; rows: number; fen: number }[]
+  return [
+    ...part(dayStart(last + 1), hi),
+    ...days.map((d) => ({ from: dayStart(d.day), to: dayStart(d.day + 1) - 1, rows: d.rows, fen: d.fen })),
+    ...part(lo, dayStart(first) - 1),
+  ]
+}
+
+function keptTotals(db: DB, f: RewardFilter): { total: number; sumFen: number; parts: Stretch[] } {
+  if (f.orderNo !== undefined) return { ...rewardTotals(db, f), parts: [] }
+  const parts = stretches(db, f)
+  return { total: parts.reduce((n, p) => n + p.rows, 0), sumFen: parts.reduce((n, p) => n + p.fen, 0), parts }
+}
+
+/** The merchant's earnings of a range, in fen. */
+export function incomeFen(db: DB, f: RewardFilter): number {
+  return keptTotals(db, f).sumFen
+}
+
+/**
+ * One page of earnings records, newest first, with the range's sum in fen. The rows before
+ * the page are skipped by the stretches' counts, and the page is one walk of the earnings
+ * index (merchant, kind, time) from the stretch it starts in, no further than its last row.
+ */
 export function rewardPage(db: DB, f: RewardFilter, page: number, rows: number): { sumFen: number; list: Paging<RewardRow> } {
-  const { total, sumFen } = rewardTotals(db, f)
-  const q = rewardRows(f, 'o.order_no, m.name AS merchant_name, r.merchant_id, r.merchant_fee, r.invite_mer_fee, r.create_at AS create_at, r.order_id AS order_id', ' JOIN merchants m ON m.id = r.merchant_id')
-  // each side comes in (create_at, order_id) order from its index: the two are merged, not sorted
-  const picked = db.prepare(`${q.sql} ORDER BY create_at DESC, order_id DESC LIMIT ? OFFSET ?`).all(...q.args, rows, (page - 1) * rows) as (RewardRow & { order_id: number })[]
-  const dataList = picked.map(({ order_id: _, ...r }): RewardRow => r)
-  return { sumFen, list: { current: page, size: rows, total, dataList } }
+  const { total, sumFen, parts } = keptTotals(db, f)
+  const list = (dataList: RewardRow[]) => ({ sumFen, list: { current: page, size: rows, total, dataList } })
+  if (f.orderNo !== undefined) {
+    const q = rewardRows(f, 'o.order_no, m.name AS merchant_name, r.merchant_id, r.merchant_fee, r.invite_mer_fee, r.create_at AS create_at, r.order_id AS order_id', ' JOIN merchants m ON m.id = r.merchant_id')
+    const picked = db.prepare(`${q.sql} ORDER BY create_at DESC, order_id DESC LIMIT ? OFFSET ?`).all(...q.args, rows, (page - 1) * rows) as (RewardRow & { order_id: number })[]
+    return list(picked.map(({ order_id: _, ...r }): RewardRow => r))
+  }
+  let skip = (page - 1) * rows
+  let i = 0
+  while (i < parts.length && skip >= parts[i].rows) skip -= parts[i++].rows
+  if (i === parts.length) return list([])
+  const from = parts[parts.length - 1].from
+  const dataList = db
+    .prepare(
+      `SELECT o.order_no, m.name AS merchant_name, r.merchant_id, r.merchant_fee, r.invite_mer_fee, r.create_at
+       FROM earnings_rows e JOIN order_rewards r ON r.order_id = e.order_id JOIN orders o ON o.id = e.order_id JOIN merchants m ON m.id = r.merchant_id
+       WHERE e.merchant_id = ? AND e.order_kind = ? AND e.create_at BETWEEN ? AND ?
+       ORDER BY e.create_at DESC, e.order_id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(f.merchantId, f.kind, from, parts[i].to, rows, skip) as RewardRow[]
+  return list(dataList)
 }
 
 export interface NewOrder {

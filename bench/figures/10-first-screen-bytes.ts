@@ -4,7 +4,7 @@ import { fileName, firstLoad } from '../lib/firstLoad'
 
 export default defineFigure({
   name: 'bytes to first screen (gzip JS+CSS)',
-  budget: ratioAtMost(2),
+  budget: ratioAtMost(1.8),
   async run(ctx) {
     const r = await firstLoad(ctx)
     if (!r.ok) {

@@ -1,10 +1,9 @@
 // A new merchant's login on a cheap phone: from the tap on "登录" to the frame
 // that shows the real balance on the home, with an empty cache, the CPU slowed
-// 4x and the slow link. Against the round trips of the four calls the path once
-// made one after another (sign-in, the login's merchant record, the home's
-// merchant record and merchant info), from the same page under the same
-// conditions with nothing else on the link: the home takes the record the login
-// just read, so the path must come in well under them.
+// 4x and the slow link. Against the three calls the path needs (sign-in, the
+// merchant record, the merchant info) made one after another, from the same page
+// under the same conditions with nothing else on the link: the record and the
+// info go out side by side after the sign-in, so the path must come in well under them.
 import type { Request } from 'playwright-core'
 import { MERCHANT, type MerchantInfo, type MerchantRecord } from '../../app/src/api/merchant'
 import { balanceText } from '../../app/src/pages/my/my'
@@ -28,7 +27,7 @@ interface Fetched {
 interface Run {
   /** tap to the painted balance */
   ms: number
-  /** the same four calls, alone, one after another: ms each */
+  /** the same three calls, alone, one after another: ms each */
   alone: number[]
   /** the app's own calls on the path, sending to last byte: ms each */
   inRun: { path: string; ms: number }[]
@@ -46,16 +45,15 @@ export async function realBalance(base: string): Promise<{ text: string; merchan
   return { text, merchantId: me.data.id }
 }
 
-/** The four calls of the path, from the page, each waiting for the one before. */
+/** The three calls of the path, from the page, each waiting for the one before. */
 async function alone(p: OpenedPage, base: string, merchantId: number): Promise<number[]> {
   const trip = async (c: ReturnType<typeof signedCall>): Promise<{ ms: number; body: string }> =>
     (await p.page.evaluate(js('roundTrip', c.url, c.init))) as { ms: number; body: string }
   const signIn = await trip(signedCall(base, 'POST', MERCHANT.signIn, { ...DEMO_LOGIN }))
   const token = (JSON.parse(signIn.body) as { data: string }).data
-  const loginRecord = await trip(signedCall(base, 'GET', MERCHANT.queryMerchantBaseInfo, undefined, token))
-  const homeRecord = await trip(signedCall(base, 'GET', MERCHANT.queryMerchantBaseInfo, undefined, token))
+  const record = await trip(signedCall(base, 'GET', MERCHANT.queryMerchantBaseInfo, undefined, token))
   const info = await trip(signedCall(base, 'GET', MERCHANT.fetchMerchantInfo, { merchantId }, token))
-  return [signIn.ms, loginRecord.ms, homeRecord.ms, info.ms]
+  return [signIn.ms, record.ms, info.ms]
 }
 
 async function once(ctx: BenchContext, real: { text: string; merchantId: number }): Promise<Run> {
@@ -95,7 +93,7 @@ const sum = (xs: readonly number[]): number => xs.reduce((n, x) => n + x, 0)
 
 export default defineFigure({
   name: `login to balance (${CPU_SLOWDOWN}x CPU, slow link)`,
-  budget: ratioAtMost(0.9),
+  budget: ratioAtMost(0.75),
   async run(ctx) {
     const real = await realBalance(ctx.app.url)
     const runs: Run[] = []
@@ -113,7 +111,7 @@ export default defineFigure({
       ratio: ours / baseline,
       note:
         `median of ${runs.length}, balance "${real.text}"; runs ${Math.min(...taps).toFixed(0)}–${Math.max(...taps).toFixed(0)} ms; ` +
-        `baseline: the four calls alone, one after another, summed (link ${SLOW_NETWORK.latency} ms, ${SLOW_NETWORK.downloadKbit} kbit/s); ` +
+        `baseline: the three calls alone, one after another, summed (link ${SLOW_NETWORK.latency} ms, ${SLOW_NETWORK.downloadKbit} kbit/s); ` +
         `the app's own ${median(inRunCalls)} calls on the path took ${median(runs.map((r) => sum(r.inRun.map((c) => c.ms)))).toFixed(0)} ms in all`,
       details: { taps, alone: runs.map((r) => r.alone), inRun: runs.map((r) => r.inRun), waterfallOfMedianRun: { balancePainted: Math.round(mid.ms), requests: mid.waterfall } },
     }

@@ -56,7 +56,7 @@
     })
   }
 
-  const marks = { landed: null, landedValue: null, tappedAt: null, appInput: null }
+  const marks = { landed: null, landedValue: null, tappedAt: null, appInput: null, appSubmit: null }
   const MARK = '1'
 
   // the first typed character that reaches an input
@@ -68,6 +68,15 @@
         marks.landed = performance.now()
         marks.landedValue = t.value
       }
+    },
+    true,
+  )
+
+  // the first form sent inside #app: the page's own screen took a tap on its button (a form the page draws first is outside it)
+  document.addEventListener(
+    'submit',
+    (e) => {
+      if (marks.appSubmit === null && e.target instanceof Element && e.target.closest('#app')) marks.appSubmit = performance.now()
     },
     true,
   )

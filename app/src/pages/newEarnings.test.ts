@@ -6,7 +6,7 @@ import type { HttpRequest } from '../platform/http'
 import { routes } from '../pages'
 import { FakeHttp, fake } from '../test/fakePlatform'
 import { openScreen, settle } from '../test/mount'
-import { handlePush } from '../util/startup'
+import { handlePush } from '../util/pushMessages'
 
 const SCREENS = ['/pages/myorder/myorder', '/pages/profit/profit', '/pages/shuju/shuju'] as const
 

@@ -3,9 +3,6 @@ import { createBrowserStore } from './storage'
 import { browserHttp } from './http'
 import { createBrowserUi } from './ui'
 import { browserSystem } from './system'
-import { createBrowserPush } from './push'
-import { createBrowserNotifications } from './notifications'
-import { createBrowserSpeech } from './speech'
 import { browserRuntime } from './runtime'
 import { browserClipboard } from './clipboard'
 import { createEventBus } from './events'
@@ -18,7 +15,9 @@ import { closeOverlaysOnEscape } from './nav/keys'
 import { loadPullDown } from './nav/pullDown'
 import { browserInstaller } from './update'
 import { firstUse } from './offline'
-import { createBrowserShare } from './share'
+import { notificationsGranted } from './notificationPermission'
+import type { PushMessage } from './push'
+import type { SharedFile } from './share'
 
 export interface BrowserOptions {
   /** address of the push stream of the API host */
@@ -29,8 +28,31 @@ export interface BrowserOptions {
   wechatUrl: () => string
 }
 
+type Later = {
+  push: ReturnType<typeof import('./browserLater').createBrowserPush>
+  notifications: ReturnType<typeof import('./browserLater').createBrowserNotifications>
+  speech: ReturnType<typeof import('./browserLater').createBrowserSpeech>
+  share: ReturnType<typeof import('./browserLater').createBrowserShare>
+}
+
 export function createBrowserPlatform(o: BrowserOptions): Platform {
   const ui = createBrowserUi()
+  // push, notifications, speech and sharing come with their first use, off the first screen;
+  // calls wait for the module only and keep their order (callbacks on one promise run in turn)
+  let later: Promise<Later> | null = null
+  let ready: Later | null = null
+  const use = <T>(fn: (l: Later) => T): Promise<Awaited<T>> => {
+    later ??= import('./browserLater').then(
+      (m) => (ready = { push: m.createBrowserPush(o.pushUrl, o.token), notifications: m.createBrowserNotifications(ui), speech: m.createBrowserSpeech(), share: m.createBrowserShare() }),
+      (e: unknown) => {
+        // a dropped link: the next use tries again
+        later = null
+        throw e
+      },
+    )
+    return later.then((l) => fn(l) as Awaited<T>)
+  }
+  const quietly = (p: Promise<unknown>): void => void p.catch(() => {})
   const stack = new PageStack(browserHistory, { loadPullDown })
   closeOverlaysOnEscape(stack)
   return {
@@ -38,9 +60,15 @@ export function createBrowserPlatform(o: BrowserOptions): Platform {
     http: browserHttp,
     ui,
     system: browserSystem,
-    push: createBrowserPush(o.pushUrl, o.token),
-    notifications: createBrowserNotifications(ui),
-    speech: createBrowserSpeech(),
+    push: { on: (event, cb: (msg: PushMessage) => void) => quietly(use((l) => l.push.on(event, cb))) },
+    notifications: {
+      createLocal: (text) => quietly(use((l) => l.notifications.createLocal(text))),
+      isOn: () => (ready ? ready.notifications.isOn() : notificationsGranted()),
+      on: () => use((l) => l.notifications.on()),
+      off: () => use((l) => l.notifications.off()),
+      iosSetting: () => quietly(use((l) => l.notifications.iosSetting())),
+    },
+    speech: { speak: (text, opts) => quietly(use((l) => l.speech.speak(text, opts))) },
     runtime: browserRuntime,
     // the decoder is large and only the scan needs it
     qr: {
@@ -69,6 +97,6 @@ export function createBrowserPlatform(o: BrowserOptions): Platform {
             .login(),
         ),
     },
-    share: createBrowserShare(),
+    share: { shareFile: (f: SharedFile) => use((l) => l.share.shareFile(f)) },
   }
 }

@@ -1,4 +1,5 @@
 import type { Ui } from './ui'
+import { notificationsGranted } from './notificationPermission'
 
 export interface Notifications {
   /** a local notification with a text */
@@ -20,7 +21,7 @@ const FORBID_IN_SETTINGS = '网页无法自行关闭通知。请点击地址栏�
 
 export function createBrowserNotifications(ui: Ui): Notifications {
   const supported = typeof Notification !== 'undefined'
-  const granted = (): boolean => supported && Notification.permission === 'granted'
+  const granted = notificationsGranted
   return {
     createLocal(text) {
       ui.banner(text)

@@ -1,6 +1,5 @@
 import { whenIdle } from './idle'
 import { prepareLiveRegions } from './announce'
-import { mendVantMarkup } from './vantMarkup'
 import { holdFocus } from './overlayFocus'
 
 export interface ToastOptions {
@@ -66,7 +65,8 @@ type VantUi = typeof import('./vantUi')
  */
 export function createBrowserUi(): Ui {
   prepareLiveRegions()
-  mendVantMarkup()
+  // the login draws no popup: the mender comes once the first screen is idle (it mends what is there by then)
+  whenIdle(() => void import('./vantMarkup').then((m) => m.mendVantMarkup()).catch(() => {}), 2000)
   let loaded: Promise<VantUi> | null = null
   // every call waits for the module only, never for an open dialog; callbacks on
   // one promise run in the order they were added, so calls keep their order

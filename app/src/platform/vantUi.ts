@@ -8,7 +8,11 @@ import './vantUi.css'
 import { platform } from './index'
 import { hideMessage, showMessage } from './announce'
 import { trapFocus } from './focusTrap'
+import { mendVantMarkup } from './vantMarkup'
 import { DISMISSED, TAP_GUARD_MS, type ModalOptions, type ModalResult, type ToastOptions } from './ui'
+
+// a dialog or toast can come before the first screen's idle moment brings the mender
+mendVantMarkup()
 
 let loadingShown = false
 /** dialogs shown or waiting: a toast shown meanwhile moves off their buttons */

@@ -1,7 +1,7 @@
 // A list written out as a CSV file: pages through a screen's list source,
 // tells its progress, can be cancelled, and offers the file only when every
 // page has come; a failed page keeps what came and offers a retry from there.
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import { platform } from '../platform'
 import type { ShareResult } from '../platform/share'
 import { CSV_TYPE, csvParts, type Column } from './csv'
@@ -67,6 +67,9 @@ function once<R>(rows: readonly R[], key: (r: R) => string | number): R[] {
 
 export const CHANGED = '数据有变动，请重新导出'
 
+/** how often the progress of the paging is shown again */
+const PROGRESS_MS = 250
+
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0))
 
 const reasonOf = (e: unknown): string => (typeof e === 'string' ? e : e instanceof Error ? e.message : '')
@@ -88,11 +91,17 @@ export function createExport<R>(o: ExportOptions<R>): ExportJob {
     try {
       // the first step of a try may start the list again, with fewer rows than before
       let before = -1
+      let shownAt = -Infinity
       do {
         await s.step()
         if (!current()) return
-        state.loaded = s.loaded
-        state.total = Math.max(s.total, s.loaded)
+        // the progress is drawn a few times a second, not once a page: each drawing costs the
+        // page a style and layout pass, hundreds of them over a month's export
+        if (s.complete || platform.clock.now() - shownAt >= PROGRESS_MS) {
+          shownAt = platform.clock.now()
+          state.loaded = s.loaded
+          state.total = Math.max(s.total, s.loaded)
+        }
         // the back end promises more rows than it gives: the list changed under the export
         if (!s.complete && s.loaded === before) {
           source = null
@@ -102,12 +111,16 @@ export function createExport<R>(o: ExportOptions<R>): ExportJob {
       } while (!s.complete)
     } catch (e) {
       if (!current()) return
+      state.loaded = s.loaded
+      state.total = Math.max(s.total, s.loaded)
       state.phase = 'failed'
       state.reason = reasonOf(e)
       return
     }
     state.phase = 'building'
-    const built = await csvParts(columns, o.key ? once(s.rows(), o.key) : s.rows(), { pause: o.pause ?? nextTask, stop: () => !current() })
+    // the rows as stored, not through a list's reactive proxies: a month is tens of thousands
+    const rows = toRaw(s.rows())
+    const built = await csvParts(columns, o.key ? once(rows, o.key) : rows, { pause: o.pause ?? nextTask, stop: () => !current() })
     if (!current() || !built) return
     parts = built
     state.phase = 'ready'

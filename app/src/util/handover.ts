@@ -28,12 +28,23 @@ export function takeHandedPassword(): string {
  */
 let fresh: { record: unknown; token: string; info: Promise<Envelope<MerchantInfo>> | null } | null = null
 
-export function handOverRecord(record: { id?: unknown } | null | undefined, token: string): void {
+export function handOverRecord(record: { id?: unknown } | null | undefined, token: string, asked?: Promise<Envelope<MerchantInfo>>): void {
   const id = record?.id
-  const info = id === undefined || id === null || id === '' ? null : request({ ...fetchMerchantInfo({ merchantId: id as number }), showLoading: -1 })
+  const info = asked ?? (id === undefined || id === null || id === '' ? null : request({ ...fetchMerchantInfo({ merchantId: id as number }), showLoading: -1 }))
   // its failure is taken up by the home when it takes the call; the client has said why
   info?.catch(() => {})
   fresh = { record, token, info }
+}
+
+/**
+ * The logged-in merchant's info, asked for beside the login's read of the merchant record:
+ * without `merchantId` the back end answers for the merchant of the token, so the home's two
+ * reads are one round trip after the sign-in. Hand it over with the record.
+ */
+export function askOwnInfo(): Promise<Envelope<MerchantInfo>> {
+  const info = request({ ...fetchMerchantInfo(), showLoading: -1 })
+  info.catch(() => {})
+  return info
 }
 
 /** The record the login handed over for the login whose token is `token`, with the merchant-info read under way, once; null otherwise. */

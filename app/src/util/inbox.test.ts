@@ -3,7 +3,7 @@ import { fake } from '../test/fakePlatform'
 import { KEYS } from './auth'
 import { INBOX_LIMIT, inboxMessages, keepMessage, markAllRead, markRead, removeMessage, unreadCount } from './inbox'
 import { clearStorageExcept } from './page'
-import { handlePush } from './startup'
+import { handlePush } from './pushMessages'
 
 const as = (id: number) => fake().store.set(KEYS.user, { id, parent_mid: 0 })
 const texts = () => inboxMessages().map((m) => m.text)

@@ -469,12 +469,13 @@ export function usePage(): Page {
 /** The route path of the calling screen. */
 export const usePageRoute = (): string => usePageEntry().route.path
 
-export { uploadFile } from './upload'
+// the few screens that upload load its code with the first upload
+export const uploadFile: typeof import('./upload').uploadFile = (path, file, name) => import('./upload').then((m) => m.uploadFile(path, file, name))
 
 // ---- account screens and the update dialog ----------------------------------
 export { getCfg } from './getcfg'
 export { inboxMessages, markAllRead, markRead, removeMessage, restoreMessage, unreadCount, INBOX_LIMIT, type InboxMessage } from './inbox'
-export { handOverPassword, handOverRecord, takeHandedPassword, takeHandedRecord } from './handover'
+export { askOwnInfo, handOverPassword, handOverRecord, takeHandedPassword, takeHandedRecord } from './handover'
 export { forgetPhoneChange, keepOnlyAccount, notePhoneChange, pendingPhoneChange, phoneChangeLeftOpen, IN_FORCE_WAIT_MS } from './phoneChange'
 export type { InstallOutcome } from './appUpdate'
 /** The install routine, loaded when the merchant asks for the update. */
@@ -486,6 +487,7 @@ export { WebView } from '../platform/webView'
 export { vFit } from '../platform/fitText'
 /** `cb` once the page has a moment after what it just drew */
 export { whenIdle } from '../platform/idle'
+export { vSeen } from '../platform/seen'
 /** Screens on the stack; 1 when the calling screen was opened as the only one (a deep link). */
 export const pageCount = (): number => platform.nav.pages.length
 

@@ -1,16 +1,12 @@
 import { platform } from '../platform'
 import { parseUrl } from '../platform/nav/stack'
-import type { PushMessage } from '../platform/push'
-import type { SystemInfo } from '../platform/system'
 import { getToken, KEYS } from './auth'
 import { getCfg } from './getcfg'
-import { keepMessage } from './inbox'
 import { LOGIN_ROUTE } from './request'
-import { androidYuyin, iosYuyin } from './yuyin'
 
 export const FIRST_ROUTE = '/pages/my/my'
 
-function storeSystemInfoWhenEmpty(): void {
+export function storeSystemInfoWhenEmpty(): void {
   if (!platform.store.get(KEYS.systemInfo)) platform.store.set(KEYS.systemInfo, platform.system.systemInfo())
 }
 
@@ -18,31 +14,6 @@ function storeSystemInfoWhenEmpty(): void {
 export function startToolkit(): void {
   platform.runtime.onAppError((kind, detail) => platform.debug.report(kind, detail))
   storeSystemInfoWhenEmpty()
-}
-
-// "您有一笔新订单，收益4.97元": the back end has booked it, so the figures on the open screens are behind
-const NAMES_EARNINGS = /收益[0-9]+(\.[0-9]+)?元/
-
-export function handlePush(msg: PushMessage): void {
-  const text = msg.payload || msg.content
-  if (!text) return
-  const [shown = '', marker] = text.split('&=>>')
-  // a logout empties the store, SystemInfo too: read it afresh, or every push after a new login is dropped
-  storeSystemInfoWhenEmpty()
-  const info = platform.store.get(KEYS.systemInfo) as Partial<SystemInfo> | ''
-  const os = info ? info.platform : undefined
-  if (os === 'ios') {
-    if (marker !== 'first') return
-    platform.notifications.createLocal(shown)
-    iosYuyin(shown)
-    keepMessage(shown)
-  } else if (os === 'android') {
-    platform.notifications.createLocal(shown)
-    androidYuyin(shown)
-    // kept after it was shown and spoken, so nothing of the inbox can hold those up
-    keepMessage(shown)
-  } else return
-  if (NAMES_EARNINGS.test(shown)) platform.events.emit('changed', 'earnings')
 }
 
 function cfgWhenEmpty(): void {
@@ -55,8 +26,6 @@ export async function launch(): Promise<void> {
   platform.store.set(KEYS.wininfo, platform.system.windowInfo())
   storeSystemInfoWhenEmpty()
   void getCfg()
-  platform.push.on('click', () => platform.log.log('点击推送了'))
-  platform.push.on('receive', handlePush)
   platform.runtime.onForeground(cfgWhenEmpty)
   platform.runtime.onForeground(() => platform.nav.appShow())
   platform.runtime.onBackground(() => platform.nav.appHide())
@@ -79,6 +48,9 @@ export async function launch(): Promise<void> {
   }
   if (!getToken()) await nav.reLaunch(deep ?? LOGIN_ROUTE)
   else await nav.restore(screensToOpen(deep, kept, (url) => !!nav.route(parseUrl(url).path))).catch(() => nav.reLaunch(FIRST_ROUTE))
+  // push messages, the inbox and the read-out come after the first screen, off its bytes
+  const { listenToPush } = await import('./pushMessages')
+  listenToPush()
 }
 
 /**

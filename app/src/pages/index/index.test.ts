@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { FakeHttp, fake } from '../../test/fakePlatform'
 import { openScreen as openStack, settle, type Opened } from '../../test/mount'
 import { KEYS } from '../../util/auth'
-import { handOverPassword } from '../../util/handover'
+import { handOverPassword, takeHandedRecord } from '../../util/handover'
 import { routes } from '../../pages'
 
 const ACCOUNT = '13800138000'
@@ -152,6 +152,44 @@ describe('login: logging in', () => {
     expect(s.fake.store.data.get(KEYS.cfg)).toEqual({ splitTime: 1702569600 })
     expect(top()).toBe('/pages/my/my')
     expect(s.fake.platform.nav.pages).toHaveLength(1)
+  })
+
+  it('asks for the merchant record and the merchant info side by side after the sign-in, and hands the info to the home', async () => {
+    answerLogin()
+    const answers: (() => void)[] = []
+    const held = (data: unknown) => () => new Promise<ReturnType<typeof FakeHttp.ok>>((r) => answers.push(() => r(FakeHttp.ok(data))))
+    fake().http.on('/api/merchant/queryMerchantBaseInfo', held(RECORD)).on('/api/merchant/fetchMerchantInfo', held({ merchants: { id: 7, balance: 12.5 }, attach: { withdrawal: 0 } }))
+    const s = await openScreen('/pages/index/index')
+    await fill(s, { account: ACCOUNT, password: 'demo123456' })
+    await tapLogin(s)
+    // both are on their way before either has answered
+    expect(answers).toHaveLength(2)
+    expect(s.fake.http.callsTo('/api/merchant/queryMerchantBaseInfo')).toHaveLength(1)
+    expect(s.fake.http.callsTo('/api/merchant/fetchMerchantInfo')).toHaveLength(1)
+    expect(s.fake.http.callsTo('/api/merchant/fetchMerchantInfo')[0].data).toEqual({})
+    expect(s.fake.http.callsTo('/api/merchant/fetchMerchantInfo')[0].header.Authorization).toBe('tok-pass')
+    for (const a of answers.splice(0)) a()
+    await settle()
+    expect(top()).toBe('/pages/my/my')
+    const handed = takeHandedRecord<typeof RECORD>('tok-pass')
+    expect(handed?.record).toEqual(RECORD)
+    expect((await handed?.info)?.data).toMatchObject({ merchants: { balance: 12.5 } })
+  })
+
+  it('asks for one re-login dialog when both reads find the login ended, and stays at the login', async () => {
+    answerLogin()
+    const f = fake()
+    f.ui.answer = 'pending'
+    f.http.on('/api/merchant/queryMerchantBaseInfo', FakeHttp.fail(1001, '登录已失效')).on('/api/merchant/fetchMerchantInfo', FakeHttp.fail(1001, '登录已失效'))
+    const s = await openScreen('/pages/index/index')
+    await fill(s, { account: ACCOUNT, password: 'demo123456' })
+    await tapLogin(s)
+    // both ask for the one dialog of the login's end (the dialog layer shows a repeat once)
+    expect(new Set(s.fake.ui.modals.map((m) => m.options.content))).toEqual(new Set(['长时间未操作请重新登录']))
+    for (const m of s.fake.ui.modals) m.resolve({ confirm: true, cancel: false })
+    await settle()
+    expect(s.fake.store.data.has(KEYS.token)).toBe(false)
+    expect(top()).toBe('/pages/index/index')
   })
 
   it('keeps everything typed when the login is refused', async () => {

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { FakeHttp, fake } from '../../test/fakePlatform'
 import { openScreen, settle } from '../../test/mount'
 import { routes } from '../../pages'
-import { handlePush } from '../../util/startup'
+import { handlePush } from '../../util/pushMessages'
 import { UNDO_MS, orderNamed } from './inbox'
 
 beforeAll(async () => {

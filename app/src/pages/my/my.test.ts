@@ -4,7 +4,7 @@ import { openScreen, settle } from '../../test/mount'
 import type { MerchantInfo, MerchantRecord } from '../../api/merchant'
 import { routes } from '../../pages'
 import { balanceText, couponResult, couponInfoUrl, readAt, walletText } from './my'
-import { handlePush } from '../../util/startup'
+import { handlePush } from '../../util/pushMessages'
 import { handOverRecord } from '../../util/handover'
 
 // first loads of screens and of Vant are slow; load them all before the timed rows

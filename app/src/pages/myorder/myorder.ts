@@ -213,7 +213,8 @@ export function createOrderList(deps: OrderListDeps) {
     state: { value: null, label: '全部状态' } as StateChoice,
     searchObj: { searchText: '', key: 'orderNo', type: 1 } as SearchObj,
     month: monthOf(deps.now()),
-    tbData: { current: 0, size: 10, total: 0, dataList: [] as OrderRow[], nTotal: 0, nDataList: [] as OrderRow[] },
+    // rows stay plain objects: a month's export holds tens of thousands, which no screen edits
+    tbData: { current: 0, size: 10, total: 0, dataList: shallowReactive<OrderRow[]>([]), nTotal: 0, nDataList: shallowReactive<OrderRow[]>([]) },
     income_num: 0 as number | string,
     showLoading: true,
     firstPage: true,
@@ -230,7 +231,7 @@ export function createOrderList(deps: OrderListDeps) {
   // The rows again, one block per answer: appending a page leaves the blocks drawn before untouched.
   const blocks = shallowReactive<OrderRow[][]>([])
   function setRows(rows: OrderRow[]): void {
-    state.tbData.dataList = rows.slice()
+    state.tbData.dataList = shallowReactive(rows.slice())
     blocks.splice(0, blocks.length, ...(rows.length ? [markRaw(rows.slice())] : []))
   }
   function appendRows(rows: OrderRow[]): void {
@@ -271,7 +272,7 @@ export function createOrderList(deps: OrderListDeps) {
     }
     if (follow) state.incomeReady = false
     if (plan.action === 'none') {
-      Object.assign(tb, { current: 1, total: 0, nTotal: 0, nDataList: [] })
+      Object.assign(tb, { current: 1, total: 0, nTotal: 0, nDataList: shallowReactive<OrderRow[]>([]) })
       setRows([])
       state.showLoading = false
       state.firstPage = false
@@ -281,7 +282,7 @@ export function createOrderList(deps: OrderListDeps) {
     }
     if (fresh) {
       setRows([])
-      tb.nDataList = []
+      tb.nDataList = shallowReactive<OrderRow[]>([])
       state.firstPage = true
     }
     state.showLoading = true

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { isProxy } from 'vue'
 import { ORDERS, type OrderRow } from '../../api/machines'
 import type { HttpRequest } from '../../platform/http'
 import { parseCsv } from '../../test/csv'
@@ -89,6 +90,16 @@ describe('exporting a month of orders', () => {
     expect(first).toMatchObject({ 订单状态: '已完成', 租借商户: '科技园,一店', ['租借时间' + zone]: format(row(1005).create_at), 归还商户: '', 底座编码: 'BK2023000013' })
     expect(first['订单金额(元)']).toBe('11.55')
     expect(job.state.phase).toBe('idle')
+  })
+
+  it('keeps the rows it pages through plain: none is made reactive on the way in or when read', async () => {
+    setUp()
+    const src = orderSource({ read: exportRead, split: () => SPLIT, userId: () => 10001, now: () => NOW }, filters())
+    do await src.step()
+    while (!src.complete)
+    const rows = src.rows()
+    expect(rows).toHaveLength(152)
+    expect(rows.filter((r) => isProxy(r))).toEqual([])
   })
 
   it('says a failed page and offers no file; a retry asks that page again and ends whole', async () => {

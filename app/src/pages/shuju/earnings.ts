@@ -297,6 +297,12 @@ export function createEarnings(deps: EarningsDeps) {
         ids = periods
         return fill(++generation, false)
       },
+      /** more periods of the same merchant, asked after the ones already on their way */
+      add(periods: string[]): Promise<void> {
+        const more = periods.filter((id) => !ids.includes(id))
+        ids = [...ids, ...more]
+        return fill(generation, false, more)
+      },
       /** asks the failed figures again */
       retry: (): Promise<void> => fill(generation, true),
       /** asks the open periods of `periods` that are shown again (new earnings came), keeping each figure until its answer */

@@ -4,9 +4,39 @@ import type { HttpRequest } from '../../platform/http'
 import { FakeHttp, fake } from '../../test/fakePlatform'
 import { openScreen, settle } from '../../test/mount'
 
+/** The screen's parts as they come into view: the test scrolls them in by hand. */
+const sight = (() => {
+  const watched = new Map<Element, (entries: { isIntersecting: boolean; target: Element }[]) => void>()
+  class Watcher {
+    constructor(private cb: (entries: { isIntersecting: boolean; target: Element }[]) => void) {}
+    observe(el: Element) {
+      watched.set(el, this.cb)
+    }
+    unobserve(el: Element) {
+      watched.delete(el)
+    }
+    disconnect() {}
+  }
+  return {
+    install: () => Object.assign(globalThis, { IntersectionObserver: Watcher }),
+    /** the parts waiting to be seen, by their selector */
+    waiting: (selector: string) => [...watched.keys()].filter((el) => el.isConnected && el.matches(selector)).length,
+    show(selector: string) {
+      for (const [el, cb] of [...watched]) if (el.isConnected && el.matches(selector)) cb([{ isIntersecting: true, target: el }])
+    },
+  }
+})()
+
 beforeAll(async () => {
+  sight.install()
   await import('./shuju.vue')
 })
+
+/** Scrolled to the end: every part has been in view. */
+async function scrolledThrough(): Promise<void> {
+  sight.show('section')
+  await settle(10)
+}
 
 const SPLIT = { splitTime: 1702569600, orderStartStr: '231215000000' }
 const NOW = new Date(2024, 2, 20, 15, 30).getTime()
@@ -56,6 +86,7 @@ describe('data screen', () => {
     const { f } = loggedIn({ id: 10002, parent_mid: 10001 })
     const s = await openScreen('/pages/shuju/shuju')
     await settle(10)
+    await scrolledThrough()
     expect(s.wrapper.find('.page-title').text()).toBe('数据')
     expect(tile(s, '今日')).toEqual(['3.70', '2.50', '1.20'])
     expect(tile(s, '昨日')).toEqual(['10.01', '10.01', '0.00'])
@@ -80,12 +111,14 @@ describe('data screen', () => {
     const { f } = loggedIn({ id: 10002, parent_mid: 10001 })
     const s = await openScreen('/pages/shuju/shuju')
     await settle(10)
+    await scrolledThrough()
     // 20 + 29 days and 12 months, two kinds each, and December 2023 from both power-bank stores
     expect(incomeCalls(f)).toHaveLength((20 + 29 + 12) * 2 + 1)
     f.http.calls.length = 0
     // left and opened again from the home
     await f.platform.nav.reLaunch('/pages/shuju/shuju')
     await settle(10)
+    await scrolledThrough()
     const asked = incomeCalls(f).map((c) => [c.url, c.data.startTime, c.data.endTime])
     expect(asked.sort()).toEqual(
       [
@@ -118,6 +151,7 @@ describe('data screen', () => {
     const { f } = loggedIn({ id: 10001, parent_mid: 0 })
     const s = await openScreen('/pages/shuju/shuju')
     await settle(10)
+    await scrolledThrough()
     expect(tile(s, '本月')).toEqual(['50.00', '50.00', '0.00'])
     expect(s.wrapper.findAll('.rank-row').map((r) => r.text())).toEqual(['二分店40.00', '一分店9.00'])
     await s.wrapper.find('[data-test="pick-branch"]').trigger('click')
@@ -129,6 +163,54 @@ describe('data screen', () => {
     expect(tile(s, '本月')).toEqual(['9.00', '9.00', '0.00'])
     expect(tile(s, '今日')).toEqual(['0.00', '0.00', '0.00'])
     expect(f.http.callsTo(CHILDREN)[0].data).toMatchObject({ parent_mid: 10001, page: 1 })
+  })
+
+  it('asks first for what the first screen shows, and for each part below once it is scrolled into view', async () => {
+    const { f } = loggedIn({ id: 10001, parent_mid: 0 })
+    const s = await openScreen('/pages/shuju/shuju')
+    await settle(10)
+    const asked = () => new Set(incomeCalls(f).map((c) => `${c.data.merchantId}|${c.data.startTime}`))
+    const day = (m: number, d: number) => `10001|${at(m, d, 0)}`
+    // the four tiles and this month's 20 days (two of them today's and yesterday's tiles), two kinds each; nothing of the branches
+    expect(incomeCalls(f)).toHaveLength((20 + 2) * 2)
+    expect(asked()).toEqual(new Set([...Array.from({ length: 20 }, (_, i) => day(3, i + 1)), day(2, 1)]))
+    expect(tile(s, '本月')).toEqual(['50.00', '50.00', '0.00'])
+    expect(s.wrapper.findAll('[data-chart="lastDays"] tbody td').every((td) => td.text() === '…')).toBe(true)
+    expect(s.wrapper.findAll('.rank-row').map((r) => r.text())).toEqual(['一分店…', '二分店…'])
+
+    const table: [string, number, (a: Set<string>) => boolean][] = [
+      // last month's 29 days
+      ['[data-chart="lastDays"]', 29 * 2, (a) => a.has(day(2, 29))],
+      // twelve months, the two shown already asked, December 2023 from both power-bank stores
+      ['[data-chart="months"]', 10 * 2 + 1, (a) => a.has(`10001|${new Date(2023, 3, 1).getTime() / 1000}`)],
+      // each branch's month
+      ['[aria-labelledby="rank-title"]', 2 * 2, (a) => a.has(`10003|${at(3, 1, 0)}`) && a.has(`10004|${at(3, 1, 0)}`)],
+    ]
+    for (const [part, more, has] of table) {
+      const before = incomeCalls(f).length
+      expect(sight.waiting(part), part).toBe(1)
+      sight.show(part)
+      await settle(10)
+      expect(incomeCalls(f).length - before, part).toBe(more)
+      expect(has(asked()), part).toBe(true)
+      // seen once is enough
+      sight.show(part)
+      await settle(10)
+      expect(incomeCalls(f).length - before, part).toBe(more)
+    }
+    expect(s.wrapper.findAll('.rank-row').map((r) => r.text())).toEqual(['二分店40.00', '一分店9.00'])
+    expect(s.wrapper.findAll('[data-chart="months"] tbody td').some((td) => td.text() === '…')).toBe(false)
+  })
+
+  it('asks for the parts above one that comes into view, when a jump passed them unseen', async () => {
+    const { f } = loggedIn({ id: 10001, parent_mid: 0 })
+    const s = await openScreen('/pages/shuju/shuju')
+    await settle(10)
+    sight.show('[aria-labelledby="rank-title"]')
+    await settle(10)
+    for (const chart of ['lastDays', 'months']) expect(s.wrapper.findAll(`[data-chart="${chart}"] tbody td`).some((td) => td.text() === '…'), chart).toBe(false)
+    expect(s.wrapper.findAll('.rank-row').map((r) => r.text())).toEqual(['二分店40.00', '一分店9.00'])
+    expect(incomeCalls(f)).toHaveLength((20 + 29 + 12) * 2 + 1 + 2 * 2)
   })
 
   it('without a stored merchant sends nothing', async () => {

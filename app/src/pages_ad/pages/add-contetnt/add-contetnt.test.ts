@@ -9,8 +9,9 @@ import { MSG_CONTENT_UNKNOWN, cleanTitle, deletePicture, isTooLarge, submitProbl
 
 type AdBackEnd = ReturnType<typeof adBackEnd>
 
+// the screens' code, and the upload's, which comes with the first upload, load once, so a step lands within a settle
 beforeAll(async () => {
-  await Promise.all(routes.filter((r) => r.path.startsWith('/pages_ad/') || r.path === '/pages/coupon/record').map((r) => r.component()))
+  await Promise.all([...routes.filter((r) => r.path.startsWith('/pages_ad/') || r.path === '/pages/coupon/record').map((r) => r.component()), import('../../../util/upload')])
 }, 60_000)
 
 const ROUTE = '/pages_ad/pages/add-contetnt/add-contetnt'
