@@ -65,14 +65,26 @@ export const adDrivers: Driver[] = [
       await typeDigits(c, await code(c.api))
     },
     submit: (c) => tapIfOffered(c.page.getByRole('button', { name: '完成' })),
+    // two packages after all: back to the publish settings, one more, and on to the payment again
+    async change(c) {
+      if (await keypad(c).isVisible()) await c.page.getByRole('button', { name: '收起键盘' }).click()
+      await visible(c.page).getByRole('button', { name: '返回' }).click()
+      await expect(c.page).toHaveURL(/pages\/publish\/publish/)
+      await visible(c.page).getByRole('button', { name: '增加' }).click()
+      await expect(visible(c.page).locator('.count')).toHaveText('2')
+      await settled(c.page, () => visible(c.page).getByRole('button', { name: '立即支付' }).click())
+      await expect(c.page).toHaveURL(/ordersubmission/)
+    },
     async freshCode(c) {
+      // the screen may have found out the earlier payment as it opened, and moved on
+      if (!/ordersubmission/.test(c.page.url()) || (await c.page.locator('.van-dialog:visible').count())) return
       const used = (await c.api.smsCode(DEMO.parent.account)) ?? undefined
       if (!(await keypad(c).isVisible())) await c.page.getByRole('button', { name: '立即支付' }).click()
       for (let i = 0; i < 6; i++) await keypad(c).getByRole('button', { name: '删除' }).click()
       await c.page.getByRole('button', { name: '获取验证码' }).click()
       await typeDigits(c, await code(c.api, DEMO.parent.account, used))
     },
-    doneText: '提交成功',
+    doneText: /提交成功|上一笔广告订单已支付成功/,
     async shows(c) {
       // done, the payment leads to the list of publishing orders
       await expect(c.page).toHaveURL(/publish-list/)

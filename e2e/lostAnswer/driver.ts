@@ -33,6 +33,10 @@ export interface Driver {
    * no longer offers it (the button is gone or disabled).
    */
   submit(ctx: Ctx): Promise<boolean>
+  /** types again what a reopened screen lost (a reload, a new tab), up to the tap */
+  refill?(ctx: Ctx): Promise<void>
+  /** changes what is sent (another amount, another field) as a merchant who changed their mind; none where there is nothing to change */
+  change?(ctx: Ctx): Promise<void>
   /** puts a fresh code in place of the used one; only for a call that spends a code */
   freshCode?(ctx: Ctx): Promise<void>
   /** what the screen says when the call was carried out */

@@ -1,5 +1,6 @@
 import { MERCHANT_DRAW_OUT } from '../../app/src/api/merchant'
-import { CardNumber } from '../../app/src/pages/withdrawal/apply'
+import { CardNumber, filterTrueBalance } from '../../app/src/pages/withdrawal/apply'
+import { getBlance } from '../../app/src/util/money'
 import { WITHDRAW } from '../../app/src/api/middle'
 import type { DB } from '../../server/db'
 import { DEMO_CARDS } from '../../server/seed/withdrawal'
@@ -61,22 +62,34 @@ export const withdrawalDrivers: Driver[] = [
       await expect(screen.getByText('60秒后重试')).toBeVisible()
       await codeField(c).fill(await code(c.api))
     },
+    async refill(c) {
+      const screen = visible(c.page)
+      await expect(screen.locator('[data-test="trueBalance"]')).not.toHaveText('--')
+      await c.page.waitForTimeout(1100)
+      await screen.getByPlaceholder('提现金额不可大于余额').fill('100')
+      // the code from the message, already spent by the first try
+      await codeField(c).fill((await c.api.smsCode(DEMO.parent.account)) ?? '')
+    },
+    // a merchant who meant 110 after all
+    change: (c) => visible(c.page).getByPlaceholder('提现金额不可大于余额').fill('110'),
     submit: (c) => tapIfOffered(visible(c.page).getByRole('button', { name: '申请提现' })),
     async freshCode(c) {
       const used = await codeField(c).inputValue()
       await visible(c.page).getByRole('button', { name: CODE_BUTTON }).click()
       await codeField(c).fill(await code(c.api, DEMO.parent.account, used))
     },
-    doneText: '提现成功!',
+    doneText: /提现成功!|上一笔提现已成功/,
     async shows(c, _before, now) {
       const [, n] = now as [number, number]
-      const done = dialog(c.page, '提现成功!')
+      const done = dialog(c.page, /^提示\s*提现成功!/)
       if (await done.isVisible()) {
         // to the records: the one withdrawal is in the count
         await done.getByRole('button', { name: '确定' }).click()
         await expect(visible(c.page).getByText(`共计数据：${n}条`)).toBeVisible()
       } else {
-        await expect(visible(c.page).locator('[data-test="trueBalance"]')).toHaveText(yuan(SHOWN_BALANCE_FEN - DRAWN_FEN, true))
+        // the withdrawable figure the server's balance gives now
+        const rate = sql(c.db, 'SELECT withdrawal_rate FROM merchant_attach WHERE merchant_id = ?', DEMO.parent.id)
+        await expect(visible(c.page).locator('[data-test="trueBalance"]')).toHaveText(filterTrueBalance(getBlance(yuan(fen(c.db)), rate), false))
       }
     },
   },

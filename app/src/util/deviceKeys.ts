@@ -6,4 +6,10 @@ export const INBOX_PREFIX = 'inbox:'
 /** the data screen's figures of closed periods */
 export const FIGURES_PREFIX = 'shuju:'
 
-export const MERCHANT_DATA_PREFIXES = [INBOX_PREFIX, FIGURES_PREFIX] as const
+/**
+ * actions whose outcome is not known yet (util/intent.ts): kept through a logout,
+ * so a merchant logged out by a poor link is still asked before paying twice
+ */
+export const INTENT_PREFIX = 'intents:'
+
+export const MERCHANT_DATA_PREFIXES = [INBOX_PREFIX, FIGURES_PREFIX, INTENT_PREFIX] as const
