@@ -31,6 +31,16 @@ const picture = () =>
     .png()
     .toBuffer()
 
+/** The new content's title and one picture, as the editor takes them. */
+async function fillContent(c: Ctx): Promise<void> {
+  await c.page.getByPlaceholder('填写标题，能吸引更多人看哦~').fill(ADDED)
+  const chooser = c.page.waitForEvent('filechooser')
+  await c.page.getByRole('button', { name: '添加第1张图片' }).click()
+  await (await chooser).setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: await picture() })
+  await c.page.locator('.crop-confirm').click()
+  await expect(c.page.locator('.place-pick img').first()).toHaveAttribute('src', /^\/oss\/ads\//)
+}
+
 /** The editor's button, then the preview's "确认提交"; the preview stays open after a failed try. */
 async function submitContent(c: Ctx): Promise<boolean> {
   const confirm = c.page.getByRole('button', { name: '确认提交' })
@@ -99,15 +109,17 @@ export const adDrivers: Driver[] = [
     async prepare(c) {
       await c.login(c.page)
       await settled(c.page, () => openRoute(c.page, '/pages_ad/pages/add-contetnt/add-contetnt'))
-      await c.page.getByPlaceholder('填写标题，能吸引更多人看哦~').fill(ADDED)
-      const chooser = c.page.waitForEvent('filechooser')
-      await c.page.getByRole('button', { name: '添加第1张图片' }).click()
-      await (await chooser).setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: await picture() })
-      await c.page.locator('.crop-confirm').click()
-      await expect(c.page.locator('.place-pick img').first()).toHaveAttribute('src', /^\/oss\/ads\//)
+      await fillContent(c)
+    },
+    refill: fillContent,
+    // another title after all: out of the preview, and typed again
+    async change(c) {
+      if (await c.page.getByRole('button', { name: '确认提交' }).isVisible()) await c.page.keyboard.press('Escape')
+      await expect(c.page.getByRole('button', { name: '确认提交' })).toHaveCount(0)
+      await c.page.getByPlaceholder('填写标题，能吸引更多人看哦~').fill(`${ADDED}（新）`)
     },
     submit: submitContent,
-    doneText: '提交成功',
+    doneText: /提交成功|上一条广告内容已提交成功/,
     async shows(c) {
       // on the pending tab of the audit list, once
       await expect(c.page).toHaveURL(/audit-list\?act=0/)

@@ -109,9 +109,18 @@ export const withdrawalDrivers: Driver[] = [
       await s.getByPlaceholder('请输入真实姓名').fill('张三')
       await s.getByPlaceholder('请输入支付宝账号').fill('zhangsan_2024')
     },
+    async refill(c) {
+      if (!(await sheet(c, '绑定支付宝').isVisible())) await visible(c.page).getByRole('button', { name: '立即绑定' }).click()
+      const s = sheet(c, '绑定支付宝')
+      await s.getByPlaceholder('请输入验证码').fill((await c.api.smsCode(DEMO.parent.account)) ?? '')
+      await s.getByPlaceholder('请输入真实姓名').fill('张三')
+      await s.getByPlaceholder('请输入支付宝账号').fill('zhangsan_2024')
+    },
+    // another account after all
+    change: (c) => sheet(c, '绑定支付宝').getByPlaceholder('请输入支付宝账号').fill('zhangsan_2025'),
     submit: (c) => tapIfOffered(sheet(c, '绑定支付宝').getByRole('button', { name: '确定' })),
     freshCode: (c) => sheetCode(c, '绑定支付宝'),
-    doneText: '添加成功',
+    doneText: /添加成功|上一个提现账户已添加成功/,
     async shows(c) {
       await expect(sheet(c, '绑定支付宝')).toHaveCount(0)
       await expect(visible(c.page).getByText('zha****n_2024')).toHaveCount(1)
@@ -131,8 +140,17 @@ export const withdrawalDrivers: Driver[] = [
       await form('手机号').fill(NEW_MOBILE)
       await form('支付宝账号').fill(NEW_NUMBER)
     },
+    async refill(c) {
+      const form = (name: string) => c.page.getByRole('textbox', { name, exact: true })
+      await form('姓名').fill('张三')
+      await form('身份证号').fill(ID_NO)
+      await form('手机号').fill(NEW_MOBILE)
+      await form('支付宝账号').fill(NEW_NUMBER)
+    },
+    // another number after all
+    change: (c) => c.page.getByRole('textbox', { name: '支付宝账号', exact: true }).fill('622202020011224'),
     submit: (c) => tapIfOffered(visible(c.page).getByRole('button', { name: '添加', exact: true })),
-    doneText: '添加成功',
+    doneText: /添加成功|上一个提现账户已添加成功/,
     async shows(c) {
       // done, the form goes back (opened by a link: to the home)
       await expect(c.page).not.toHaveURL(/addsccount/, { timeout: 10_000 })

@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { platform } from '../platform'
 import type { ChangeArea } from '../platform/events'
+import { md5Hex } from '../platform/md5'
 import { randomKey } from '../platform/randomKey'
 import { PER_TRY_PARAMS, REQUEST_KEY } from '../api/actions'
 import type { Envelope, RequestDescription } from '../api/types'
@@ -247,7 +248,8 @@ export function createIntent<B = unknown, N = unknown>(host: IntentHost, o: Inte
   }
 
   async function attempt<T>(d: RequestDescription<T>, note: unknown): Promise<Outcome<T>> {
-    const print = fingerprint(d)
+    // as a digest: the parameters may hold what the store must not (an identity number)
+    const print = md5Hex(fingerprint(d))
     if (pending?.unknown) {
       // the last try may have been carried out, also when the merchant has changed the
       // amount since: find out before anything goes out again, with the reads from before it
