@@ -173,6 +173,8 @@ function forgetKept(kind: string, key: string): void {
 /** the tries under way, by merchant and kind, on whatever screen: a screen opening meanwhile waits for them */
 const flying = new Map<string, Promise<unknown>>()
 const flightOf = (kind: string): string => `${merchantOwner()}:${kind}`
+/** the finding out of a kept intent as its screen opens, by merchant and kind */
+const resuming = new Map<string, Promise<void>>()
 
 const two = (n: number): string => String(n).padStart(2, '0')
 /** "01-03 10:05", the phone's local time */
@@ -315,8 +317,27 @@ export function createIntent<B = unknown, N = unknown>(host: IntentHost, o: Inte
    */
   async function resume(): Promise<void> {
     if (!o.kind) return
-    await flying.get(flightOf(o.kind))
-    const kept = keptIntent(o.kind) as OpenIntent<B, N> | null
+    const flight = flightOf(o.kind)
+    await flying.get(flight)
+    // a screen with several of them (a list's cards) finds it out once, and each takes what is left
+    const other = resuming.get(flight)
+    if (other) {
+      await other
+      const left = keptIntent(o.kind) as OpenIntent<B, N> | null
+      if (left) pending = { ...left, unknown: true, tried: true }
+      return
+    }
+    const p = findKept(o.kind)
+    resuming.set(flight, p)
+    try {
+      await p
+    } finally {
+      resuming.delete(flight)
+    }
+  }
+
+  async function findKept(kind: string): Promise<void> {
+    const kept = keptIntent(kind) as OpenIntent<B, N> | null
     if (!kept || !host.alive()) return
     pending = { ...kept, unknown: true, tried: true }
     const known = await find()

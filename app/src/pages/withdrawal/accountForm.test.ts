@@ -179,11 +179,12 @@ describe('account editor: the screens', () => {
 
     it.each(MODES.flatMap((m) => SCENES.map((c) => ({ ...m, ...c }))))('$mode, $scene: told the truth, saved once, back to the screen below', async (c) => {
       vi.useFakeTimers({ shouldAdvanceTime: true })
-      const s = await open(c.route)
       const held = structuredClone(c.start)
       let unreadable = false
       let times = 0
-      s.fake.http.on(LIST, () => (unreadable ? new Error('request:fail timeout') : FakeHttp.ok(structuredClone(held))))
+      // the editor reads the list as it opens too
+      fake().http.on(LIST, () => (unreadable ? new Error('request:fail timeout') : FakeHttp.ok(structuredClone(held))))
+      const s = await open(c.route)
       s.fake.http.on(c.path, (req) => {
         if (c.acted) {
           times++
