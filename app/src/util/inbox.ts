@@ -2,7 +2,6 @@
 // when it came: text, time, read or not. One key per merchant, so another
 // account on the same phone starts with an empty inbox.
 import { platform } from '../platform'
-import { KEYS } from './auth'
 import { INBOX_PREFIX } from './deviceKeys'
 import { merchantOwner } from './keepOnDevice'
 
