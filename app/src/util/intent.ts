@@ -46,6 +46,10 @@ export interface IntentOptions<B = unknown, N = unknown> {
    * what the screen shows now. It must hold against a back end that ignores the request key.
    */
   check(open: OpenIntent<B, N>): Promise<boolean | null>
+  /** Whose intent it is, when no merchant is logged in (a password reset): the logged-in merchant by default. */
+  owner?(): string
+  /** Parameters left out of the kept print, which the store must not hold even as a digest (a new password). */
+  unkept?: readonly string[]
   /** What is pending, as the merchant will recognise it ("提现100元到支付宝 zha****n_2024"). */
   pending?(open: OpenIntent<B, N>): string
   /** Told when an open intent turns out done before another try or as the screen opens ("上一笔提现已成功"). */
@@ -56,8 +60,11 @@ export interface IntentOptions<B = unknown, N = unknown> {
   doneText: string
   /** What the action changes: open screens that show it read it again. */
   changes?: readonly ChangeArea[]
-  /** Every outcome, also one that comes after the screen closed (to take back a note made before sending). */
-  settled?(outcome: Outcome<unknown>): void
+  /**
+   * Every outcome, also one that comes after the screen closed (to take back a note made before
+   * sending) or that the screen's opening found out; `open` is the intent it is about.
+   */
+  settled?(outcome: Outcome<unknown>, open: OpenIntent<B, N> | null): void
 }
 
 export type Outcome<T> =
@@ -106,10 +113,10 @@ const CHECK_TRIES = 3
 const CHECK_WAIT_MS = 1500
 
 /** The parameters that make up the intent: a new amount is a new intent, a fresh SMS code is not. */
-export function fingerprint(d: RequestDescription<unknown>): string {
+export function fingerprint(d: RequestDescription<unknown>, leftOut: readonly string[] = []): string {
   const data = d.data ?? {}
   const kept = Object.keys(data)
-    .filter((k) => !PER_TRY_PARAMS.includes(k))
+    .filter((k) => !PER_TRY_PARAMS.includes(k) && !leftOut.includes(k))
     .sort()
     .map((k) => [k, data[k]])
   return JSON.stringify([d.url, kept])
@@ -147,21 +154,19 @@ export function openIntents(): OpenIntent[] {
   return owner ? Object.values(readKept(owner).open).sort((a, b) => a.at - b.at) : []
 }
 
-function keptIntent(kind: string): OpenIntent | null {
-  const owner = merchantOwner()
+function keptIntent(kind: string, owner: string): OpenIntent | null {
   return owner ? (readKept(owner).open[kind] ?? null) : null
 }
 
-function keep(open: OpenIntent): void {
-  const owner = merchantOwner()
+function keep(open: OpenIntent, owner: string): void {
   if (!owner) return
   const r = readKept(owner)
   r.open[open.kind] = { kind: open.kind, key: open.key, print: open.print, before: open.before, note: open.note, at: open.at }
   writeKept(owner, r)
 }
 
-function forgetKept(kind: string, key: string): void {
-  const owner = merchantOwner()
+/** `owner`: the merchant it was kept for, also when the action has ended that login since */
+function forgetKept(kind: string, key: string, owner: string): void {
   if (!owner) return
   const r = readKept(owner)
   // only this intent: a newer one of the same kind stays
@@ -172,7 +177,7 @@ function forgetKept(kind: string, key: string): void {
 
 /** the tries under way, by merchant and kind, on whatever screen: a screen opening meanwhile waits for them */
 const flying = new Map<string, Promise<unknown>>()
-const flightOf = (kind: string): string => `${merchantOwner()}:${kind}`
+const flightOf = (kind: string, owner: string): string => `${owner}:${kind}`
 /** the finding out of a kept intent as its screen opens, by merchant and kind */
 const resuming = new Map<string, Promise<void>>()
 
@@ -187,7 +192,9 @@ export function createIntent<B = unknown, N = unknown>(host: IntentHost, o: Inte
   const busy = ref(false)
   let running: Promise<Outcome<unknown>> | null = null
   /** the intent whose last try did not end in a refusal: its key goes with every further try */
-  let pending: (OpenIntent<B, N> & { unknown: boolean; tried: boolean }) | null = null
+  /** `restored`: read back from the store, which knows only its kept print */
+  let pending: (OpenIntent<B, N> & { unknown: boolean; tried: boolean; owner: string; keptPrint: string; restored: boolean }) | null = null
+  const ownerOf = (): string => (o.owner ? o.owner() : merchantOwner())
 
   const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms))
   const earlierText = o.earlierText ?? MSG_EARLIER_DONE
@@ -216,9 +223,13 @@ export function createIntent<B = unknown, N = unknown>(host: IntentHost, o: Inte
     }
   }
 
+  /** the intent the last outcome was about, for `settled` */
+  let about: OpenIntent<B, N> | null = null
+
   /** The open intent is settled one way or the other: it leaves the device. */
   function forget(): void {
-    if (pending && o.kind) forgetKept(o.kind, pending.key)
+    if (pending && o.kind) forgetKept(o.kind, pending.key, pending.owner)
+    if (pending) about = pending
     pending = null
   }
 
@@ -252,10 +263,12 @@ export function createIntent<B = unknown, N = unknown>(host: IntentHost, o: Inte
   async function attempt<T>(d: RequestDescription<T>, note: unknown): Promise<Outcome<T>> {
     // as a digest: the parameters may hold what the store must not (an identity number)
     const print = md5Hex(fingerprint(d))
+    const keptPrint = o.unkept ? md5Hex(fingerprint(d, o.unkept)) : print
+    const samePrint = (p: NonNullable<typeof pending>): boolean => (p.restored ? p.print === keptPrint : p.print === print)
     if (pending?.unknown) {
       // the last try may have been carried out, also when the merchant has changed the
       // amount since: find out before anything goes out again, with the reads from before it
-      const same = pending.print === print
+      const same = samePrint(pending)
       const known = await find()
       if (known === true) return same ? done<T>(null) : earlierDone<T>()
       if (known === null) {
@@ -270,7 +283,7 @@ export function createIntent<B = unknown, N = unknown>(host: IntentHost, o: Inte
         forget()
       }
     }
-    if (pending && pending.print !== print) forget()
+    if (pending && !samePrint(pending)) forget()
     if (!pending) {
       let before = undefined as B
       try {
@@ -279,11 +292,11 @@ export function createIntent<B = unknown, N = unknown>(host: IntentHost, o: Inte
         // the read has said why; without it a lost answer could not be found out
         return { status: 'failed', message: String(e ?? '') }
       }
-      pending = { kind: o.kind ?? '', key: randomKey(), print, before, note: note as N, at: platform.clock.now(), unknown: false, tried: false }
+      pending = { kind: o.kind ?? '', key: randomKey(), print, before, note: note as N, at: platform.clock.now(), unknown: false, tried: false, owner: ownerOf(), keptPrint, restored: false }
     }
     const open = pending
     // kept before it goes out: the page may be gone before any answer comes
-    if (o.kind) keep(open)
+    if (o.kind) keep({ ...open, print: open.keptPrint }, open.owner)
     const retry = open.tried
     open.tried = true
     // a retry's refusal is told here, after finding out whether the first try went through
@@ -304,7 +317,7 @@ export function createIntent<B = unknown, N = unknown>(host: IntentHost, o: Inte
       if (known === true) return done<T>(null)
       if (known === false) {
         open.unknown = false
-        if (o.kind) forgetKept(o.kind, open.key)
+        if (o.kind) forgetKept(o.kind, open.key, open.owner)
         return notDone(MSG_NOT_DONE)
       }
       return tellUnknown()
@@ -317,17 +330,18 @@ export function createIntent<B = unknown, N = unknown>(host: IntentHost, o: Inte
    */
   async function resume(): Promise<void> {
     if (!o.kind) return
-    const flight = flightOf(o.kind)
+    const owner = ownerOf()
+    const flight = flightOf(o.kind, owner)
     await flying.get(flight)
     // a screen with several of them (a list's cards) finds it out once, and each takes what is left
     const other = resuming.get(flight)
     if (other) {
       await other
-      const left = keptIntent(o.kind) as OpenIntent<B, N> | null
-      if (left) pending = { ...left, unknown: true, tried: true }
+      const left = keptIntent(o.kind, owner) as OpenIntent<B, N> | null
+      if (left) pending = { ...left, unknown: true, tried: true, owner, keptPrint: left.print, restored: true }
       return
     }
-    const p = findKept(o.kind)
+    const p = findKept(o.kind, owner)
     resuming.set(flight, p)
     try {
       await p
@@ -336,10 +350,10 @@ export function createIntent<B = unknown, N = unknown>(host: IntentHost, o: Inte
     }
   }
 
-  async function findKept(kind: string): Promise<void> {
-    const kept = keptIntent(kind) as OpenIntent<B, N> | null
+  async function findKept(kind: string, owner: string): Promise<void> {
+    const kept = keptIntent(kind, owner) as OpenIntent<B, N> | null
     if (!kept || !host.alive()) return
-    pending = { ...kept, unknown: true, tried: true }
+    pending = { ...kept, unknown: true, tried: true, owner, keptPrint: kept.print, restored: true }
     const known = await find()
     if (known === true) {
       const outcome = await earlierDone<unknown>()
@@ -353,8 +367,9 @@ export function createIntent<B = unknown, N = unknown>(host: IntentHost, o: Inte
   }
 
   function settle(outcome: Outcome<unknown>): void {
+    const open = pending ?? about
     try {
-      o.settled?.(outcome)
+      o.settled?.(outcome, open ? { kind: open.kind, key: open.key, print: open.print, before: open.before, note: open.note, at: open.at } : null)
     } catch (e) {
       platform.debug.report(e)
     }
@@ -364,14 +379,14 @@ export function createIntent<B = unknown, N = unknown>(host: IntentHost, o: Inte
   async function outcomeOf<T>(d: RequestDescription<T>, note: unknown): Promise<Outcome<T>> {
     await opening
     const tried = attempt(d, note)
-    if (o.kind) flying.set(flightOf(o.kind), tried.catch(() => {}))
+    if (o.kind) flying.set(flightOf(o.kind, ownerOf()), tried.catch(() => {}))
     const outcome = await tried
     settle(outcome as Outcome<unknown>)
     return host.alive() ? outcome : never()
   }
 
   // after the screen's setup, so its reads are in place; a tap meanwhile waits for it
-  const opening: Promise<void> = o.kind && keptIntent(o.kind) ? Promise.resolve().then(resume).catch((e) => platform.debug.report(e)) : Promise.resolve()
+  const opening: Promise<void> = o.kind && keptIntent(o.kind, ownerOf()) ? Promise.resolve().then(resume).catch((e) => platform.debug.report(e)) : Promise.resolve()
 
   return {
     busy,
