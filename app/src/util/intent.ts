@@ -357,11 +357,13 @@ export function createIntent<B = unknown, N = unknown>(host: IntentHost, o: Inte
     const known = await find()
     if (known === true) {
       const outcome = await earlierDone<unknown>()
+      opened = outcome
       settle(outcome)
     } else if (known === false) {
       // nothing to tell: the merchant may try again
       forget()
     } else if (host.alive() && pending) {
+      opened = { status: 'unknown' }
       await platform.ui.modal({ title: '提示', content: `${pendingLine(pending)}\n${o.unknownText}`, showCancel: false })
     }
   }
@@ -377,7 +379,15 @@ export function createIntent<B = unknown, N = unknown>(host: IntentHost, o: Inte
 
   /** The outcome goes to the screen while it is open; after it closed, only `settled` hears it. */
   async function outcomeOf<T>(d: RequestDescription<T>, note: unknown): Promise<Outcome<T>> {
+    // a tap while the opening finds out the kept intent gets what it found, unless that was "not done":
+    // the merchant tapped before hearing of the first one
+    const early = opened === null
     await opening
+    const found = early ? opened : null
+    if (found) {
+      settle(found)
+      return host.alive() ? (found as Outcome<T>) : never()
+    }
     const tried = attempt(d, note)
     if (o.kind) flying.set(flightOf(o.kind, ownerOf()), tried.catch(() => {}))
     const outcome = await tried
@@ -385,6 +395,8 @@ export function createIntent<B = unknown, N = unknown>(host: IntentHost, o: Inte
     return host.alive() ? outcome : never()
   }
 
+  /** what the opening found out, once it has told the merchant: done, or nobody can tell */
+  let opened: Outcome<unknown> | null = null
   // after the screen's setup, so its reads are in place; a tap meanwhile waits for it
   const opening: Promise<void> = o.kind && keptIntent(o.kind, ownerOf()) ? Promise.resolve().then(resume).catch((e) => platform.debug.report(e)) : Promise.resolve()
 
