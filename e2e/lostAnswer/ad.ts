@@ -3,7 +3,7 @@ import { ADVERTISE, ADVERTISE_ORDER, type AdGraphic } from '../../app/src/api/ad
 import type { Paging } from '../../app/src/api/types'
 import type { DB } from '../../server/db'
 import { DEMO, expect, openRoute, settled } from '../fixtures'
-import { code, confirmIfAsked, merchant, sql, tapIfOffered, visible, type Ctx, type Driver } from './driver'
+import { code, homeBalance, confirmIfAsked, merchant, sql, tapIfOffered, visible, type Ctx, type Driver } from './driver'
 
 const ADDED = '断网时提交的午市套餐'
 const EDITED = '修改后的周末套餐八折'
@@ -95,6 +95,7 @@ export const adDrivers: Driver[] = [
       await typeDigits(c, await code(c.api, DEMO.parent.account, used))
     },
     doneText: /提交成功|上一笔广告订单已支付成功/,
+    home: homeBalance,
     async shows(c) {
       // done, the payment leads to the list of publishing orders
       await expect(c.page).toHaveURL(/publish-list/)

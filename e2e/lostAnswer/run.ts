@@ -123,6 +123,7 @@ async function lostAndRetried(start: Ctx, d: Driver, how: LostAnswer, seen: stri
   const before = d.state(db)
 
   let readsDown = false
+  let toldOnHome = false
   await page.route(
     (url) => url.pathname.startsWith('/api/') && url.pathname !== d.path,
     (route: Route) => (readsDown ? route.abort('connectionreset') : route.fallback()),
@@ -148,6 +149,7 @@ async function lostAndRetried(start: Ctx, d: Driver, how: LostAnswer, seen: stri
 
   const from = seen.length
   const said = () => seen.slice(from)
+  const saidDone = () => said().some((t) => (typeof d.doneText === 'string' ? t.includes(d.doneText) : d.doneText.test(t)) || EARLIER_DONE.test(t))
   expect(await d.submit(ctx), 'the screen offers the call').toBe(true)
   await expect
     .poll(() => acted, { timeout: 15_000 })
@@ -161,6 +163,7 @@ async function lostAndRetried(start: Ctx, d: Driver, how: LostAnswer, seen: stri
     await page.reload()
     release()
   } else if (how.then === 'closed tab') {
+    // money is told on the home after the start: the merchant need not go back
     const address = page.url()
     const next = await page.context().newPage()
     await page.close()
@@ -168,7 +171,15 @@ async function lostAndRetried(start: Ctx, d: Driver, how: LostAnswer, seen: stri
     page = ctx.page = next
     await watchMessages(page, seen)
     await page.clock.install()
-    await page.goto(address)
+    // the app starts afresh, on its first screen (money is found out there); the merchant then goes back to the screen
+    await page.goto('/')
+    await quiet(page)
+    toldOnHome = saidDone()
+    if (!toldOnHome) {
+      await closeHints(page)
+      await page.goto('about:blank')
+      await page.goto(address)
+    }
   } else if (how.loss === 'time-out') {
     await page.waitForTimeout(300)
     await page.clock.fastForward(PAST_TIME_OUT)
@@ -186,7 +197,6 @@ async function lostAndRetried(start: Ctx, d: Driver, how: LostAnswer, seen: stri
   }
   await quiet(page)
 
-  const saidDone = () => said().some((t) => (typeof d.doneText === 'string' ? t.includes(d.doneText) : d.doneText.test(t)) || EARLIER_DONE.test(t))
   // the merchant reads the screen first: a second change would also fall on a second of its own
   await page.waitForTimeout(1100)
   if (!saidDone()) {
@@ -220,7 +230,8 @@ async function lostAndRetried(start: Ctx, d: Driver, how: LostAnswer, seen: stri
   expect(d.state(db), 'the server acted once').toEqual(once)
   expect(said().filter((t) => FAILED.test(t)), 'the screen said it failed').toEqual([])
   await expect.poll(saidDone, { message: `the screen said "${String(d.doneText)}"` }).toBe(true)
-  await d.shows(ctx, before, once)
+  if (toldOnHome && d.home) await d.home(ctx)
+  else await d.shows(ctx, before, once)
   // nothing went out late either, while the screen settled on what it shows
   expect(d.state(db), 'the server acted once, also in the end').toEqual(once)
 }

@@ -6,7 +6,7 @@ import type { DB } from '../../server/db'
 import { DEMO_CARDS } from '../../server/seed/withdrawal'
 import { DEMO, expect, openRoute, settled } from '../fixtures'
 import { SCREEN_QUERY } from '../screens'
-import { code, CODE_BUTTON, confirmIfAsked, dialog, merchant, sql, tapIfOffered, visible, yuan, type Ctx, type Driver } from './driver'
+import { code, homeBalance, CODE_BUTTON, confirmIfAsked, dialog, merchant, sql, tapIfOffered, visible, yuan, type Ctx, type Driver } from './driver'
 
 const fen = (db: DB) => merchant(db, 'balance_fen') as number
 const withdrawals = (db: DB) => sql(db, 'SELECT COUNT(*) FROM withdrawals WHERE merchant_id = ?', DEMO.parent.id) as number
@@ -79,6 +79,7 @@ export const withdrawalDrivers: Driver[] = [
       await codeField(c).fill(await code(c.api, DEMO.parent.account, used))
     },
     doneText: /提现成功!|上一笔提现已成功/,
+    home: homeBalance,
     async shows(c, _before, now) {
       const [, n] = now as [number, number]
       const done = dialog(c.page, /^提示\s*提现成功!/)

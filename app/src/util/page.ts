@@ -24,6 +24,7 @@ export * from './helpers'
 export { KEYS, settings, dataConst, getToken, setToken, removeToken } from './auth'
 export type { LoadingState } from './loading'
 export type { Intent, IntentOptions, OpenIntent, Outcome } from './intent'
+export { openIntents } from './intent'
 export { OutcomeUnknown } from './request'
 export type { ChangeArea } from '../platform/events'
 
