@@ -105,8 +105,9 @@ export const adDrivers: Driver[] = [
   {
     path: ADVERTISE.addAdGraphic,
     name: 'submitting an ad content (提交审核)',
-    state: (db) => sql(db, 'SELECT COUNT(*) FROM ad_graphics WHERE merchant_id = ? AND introduce = ?', DEMO.parent.id, ADDED),
-    once: () => 1,
+    // the content once, and no other one (a changed title would be one)
+    state: (db) => [sql(db, 'SELECT COUNT(*) FROM ad_graphics WHERE merchant_id = ? AND introduce = ?', DEMO.parent.id, ADDED), sql(db, 'SELECT COUNT(*) FROM ad_graphics WHERE merchant_id = ?', DEMO.parent.id)],
+    once: (b) => [1, (b as number[])[1] + 1],
     async prepare(c) {
       await c.login(c.page)
       await settled(c.page, () => openRoute(c.page, '/pages_ad/pages/add-contetnt/add-contetnt'))

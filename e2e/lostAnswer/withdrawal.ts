@@ -130,8 +130,9 @@ export const withdrawalDrivers: Driver[] = [
   {
     path: WITHDRAW.increase,
     name: 'adding a payout account in the account form (添加)',
-    state: (db) => sql(db, 'SELECT COUNT(*) FROM bank_cards WHERE merchant_id = ? AND card_number = ? AND is_del = 0', DEMO.parent.id, NEW_NUMBER),
-    once: () => 1,
+    // the new number listed once, and no other account added (a changed number would be one)
+    state: (db) => [sql(db, 'SELECT COUNT(*) FROM bank_cards WHERE merchant_id = ? AND card_number = ? AND is_del = 0', DEMO.parent.id, NEW_NUMBER), sql(db, 'SELECT COUNT(*) FROM bank_cards WHERE merchant_id = ? AND is_del = 0', DEMO.parent.id)],
+    once: (b) => [1, (b as number[])[1] + 1],
     async prepare(c) {
       await c.login(c.page)
       await settled(c.page, () => openRoute(c.page, '/pages/withdrawal/addsccount'))
