@@ -3,7 +3,8 @@ import { ADVERTISE, ADVERTISE_ORDER, type AdGraphic } from '../../app/src/api/ad
 import type { Paging } from '../../app/src/api/types'
 import type { DB } from '../../server/db'
 import { DEMO, expect, openRoute, settled } from '../fixtures'
-import { code, homeBalance, confirmIfAsked, merchant, sql, tapIfOffered, visible, type Ctx, type Driver } from './driver'
+import { getBlance, yuan as houseYuan } from '../../app/src/util/money'
+import { code, homeBalance, confirmIfAsked, merchant, sql, tapIfOffered, visible, yuan as yuanOf, type Ctx, type Driver } from './driver'
 
 const ADDED = '断网时提交的午市套餐'
 const EDITED = '修改后的周末套餐八折'
@@ -97,6 +98,17 @@ export const adDrivers: Driver[] = [
     doneText: /提交成功|上一笔广告订单已支付成功/,
     home: homeBalance,
     async shows(c) {
+      // a done payment leads to the publishing orders; told of an earlier one instead, the screen stays
+      const left = await c.page.waitForURL(/publish-list/, { timeout: 7000 }).then(
+        () => true,
+        () => false,
+      )
+      if (!left) {
+        // told that the earlier order was paid, the screen keeps the changed one unpaid, with the balance left after the first
+        const rate = sql(c.db, 'SELECT withdrawal_rate FROM merchant_attach WHERE merchant_id = ?', DEMO.parent.id)
+        await expect(visible(c.page).locator('[data-figure="balance"]')).toHaveText(houseYuan(getBlance(yuanOf(fen(c.db)), rate)))
+        return
+      }
       // done, the payment leads to the list of publishing orders
       await expect(c.page).toHaveURL(/publish-list/)
       await expect(visible(c.page).getByRole('tab', { name: '发布中', selected: true })).toBeVisible()
