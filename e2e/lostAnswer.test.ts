@@ -1,7 +1,7 @@
 import { ACTIONS } from '../app/src/api/actions'
 import { expect, test } from './fixtures'
 import { DRIVERS, driversOf } from './lostAnswer'
-import { lostAnswer, type Loss } from './lostAnswer/run'
+import { lostAnswer, type Loss, type LostAnswer } from './lostAnswer/run'
 
 // Every call that changes what the back end holds, its answer lost after the
 // server acted, and the merchant's retry: the server acts once, and the screen
@@ -10,6 +10,12 @@ import { lostAnswer, type Loss } from './lostAnswer/run'
 // database), or this file fails.
 
 const LOSSES: Loss[] = ['connection reset', 'time-out']
+/** what follows the loss besides the retry: the app killed while the call runs, or a changed field */
+const AFTER: { name: string; how: LostAnswer }[] = [
+  { name: 'reload while it runs, then the retry', how: { loss: 'time-out', then: 'reload' } },
+  { name: 'tab closed while it runs, then the retry in a new one', how: { loss: 'time-out', then: 'closed tab' } },
+  { name: 'a changed field after an unknown outcome, with a fresh code', how: { loss: 'connection reset', blind: true, then: 'changed' } },
+]
 
 // a control that never comes fails the step, not the whole budget
 test.use({ actionTimeout: 15_000 })
@@ -29,6 +35,12 @@ test.describe('a lost answer, then the retry, acts once and the screen tells the
         test(`${d.name}: ${path}, ${loss}`, async ({ page, api, login }) => {
           test.setTimeout(90_000)
           await lostAnswer({ page, api, db: api.app.merchant.db, login }, d, { loss })
+        })
+      }
+      for (const a of AFTER) {
+        test(`${d.name}: ${path}, ${a.name}`, async ({ page, api, login }) => {
+          test.setTimeout(120_000)
+          await lostAnswer({ page, api, db: api.app.merchant.db, login }, d, a.how)
         })
       }
     }

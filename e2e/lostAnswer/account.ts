@@ -38,9 +38,17 @@ export const accountDrivers: Driver[] = [
       await field(c.page, '请输入验证码').fill(await code(c.api))
       await field(c.page, '请设置新密码').fill(NEW_PASSWORD)
     },
+    async refill(c) {
+      if (!(await field(c.page, '请输入手机号码').inputValue())) await field(c.page, '请输入手机号码').fill(DEMO.parent.account)
+      // the code from the message, already spent by the first try
+      await field(c.page, '请输入验证码').fill((await c.api.smsCode(DEMO.parent.account)) ?? '')
+      await field(c.page, '请设置新密码').fill(NEW_PASSWORD)
+    },
+    // another password after all
+    change: (c) => field(c.page, '请设置新密码').fill('Other2024'),
     submit: (c) => tapIfOffered(c.page.getByRole('button', { name: '提交' })),
     freshCode: (c) => freshCode(c, '验证码'),
-    doneText: '密码重置成功！',
+    doneText: /密码重置成功！|上一次密码重置已成功/,
     shows: (c) => loginOffers(c.page, DEMO.parent.account, NEW_PASSWORD),
   },
   {
@@ -55,6 +63,12 @@ export const accountDrivers: Driver[] = [
       await expect(c.page.getByText('发送成功')).toBeVisible()
       await field(c.page, '请输入新的手机号').fill(NEW_PHONE)
       await field(c.page, '请输入验证码').fill(await code(c.api))
+    },
+    async refill(c) {
+      // the screen may have found the change out as it opened, and moved to the login
+      if (!(await field(c.page, '请输入新的手机号').isVisible())) return
+      await field(c.page, '请输入新的手机号').fill(NEW_PHONE)
+      await field(c.page, '请输入验证码').fill((await c.api.smsCode(DEMO.parent.account)) ?? '')
     },
     async submit(c) {
       if (!(await tapIfOffered(c.page.getByRole('button', { name: '确认' })))) return false

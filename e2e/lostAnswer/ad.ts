@@ -3,7 +3,8 @@ import { ADVERTISE, ADVERTISE_ORDER, type AdGraphic } from '../../app/src/api/ad
 import type { Paging } from '../../app/src/api/types'
 import type { DB } from '../../server/db'
 import { DEMO, expect, openRoute, settled } from '../fixtures'
-import { code, confirmIfAsked, merchant, sql, tapIfOffered, visible, type Ctx, type Driver } from './driver'
+import { getBlance, yuan as houseYuan } from '../../app/src/util/money'
+import { code, homeBalance, confirmIfAsked, merchant, sql, tapIfOffered, visible, yuan as yuanOf, type Ctx, type Driver } from './driver'
 
 const ADDED = '断网时提交的午市套餐'
 const EDITED = '修改后的周末套餐八折'
@@ -30,6 +31,16 @@ const picture = () =>
   sharp({ create: { width: 900, height: 600, channels: 3, background: { r: 230, g: 120, b: 40 } } })
     .png()
     .toBuffer()
+
+/** The new content's title and one picture, as the editor takes them. */
+async function fillContent(c: Ctx): Promise<void> {
+  await c.page.getByPlaceholder('填写标题，能吸引更多人看哦~').fill(ADDED)
+  const chooser = c.page.waitForEvent('filechooser')
+  await c.page.getByRole('button', { name: '添加第1张图片' }).click()
+  await (await chooser).setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: await picture() })
+  await c.page.locator('.crop-confirm').click()
+  await expect(c.page.locator('.place-pick img').first()).toHaveAttribute('src', /^\/oss\/ads\//)
+}
 
 /** The editor's button, then the preview's "确认提交"; the preview stays open after a failed try. */
 async function submitContent(c: Ctx): Promise<boolean> {
@@ -65,15 +76,39 @@ export const adDrivers: Driver[] = [
       await typeDigits(c, await code(c.api))
     },
     submit: (c) => tapIfOffered(c.page.getByRole('button', { name: '完成' })),
+    // two packages after all: back to the publish settings, one more, and on to the payment again
+    async change(c) {
+      if (await keypad(c).isVisible()) await c.page.getByRole('button', { name: '收起键盘' }).click()
+      await visible(c.page).getByRole('button', { name: '返回' }).click()
+      await expect(c.page).toHaveURL(/pages\/publish\/publish/)
+      await visible(c.page).getByRole('button', { name: '增加' }).click()
+      await expect(visible(c.page).locator('.count')).toHaveText('2')
+      await settled(c.page, () => visible(c.page).getByRole('button', { name: '立即支付' }).click())
+      await expect(c.page).toHaveURL(/ordersubmission/)
+    },
     async freshCode(c) {
+      // the screen may have found out the earlier payment as it opened, and moved on
+      if (!/ordersubmission/.test(c.page.url()) || (await c.page.locator('.van-dialog:visible').count())) return
       const used = (await c.api.smsCode(DEMO.parent.account)) ?? undefined
       if (!(await keypad(c).isVisible())) await c.page.getByRole('button', { name: '立即支付' }).click()
       for (let i = 0; i < 6; i++) await keypad(c).getByRole('button', { name: '删除' }).click()
       await c.page.getByRole('button', { name: '获取验证码' }).click()
       await typeDigits(c, await code(c.api, DEMO.parent.account, used))
     },
-    doneText: '提交成功',
+    doneText: /提交成功|上一笔广告订单已支付成功/,
+    home: homeBalance,
     async shows(c) {
+      // a done payment leads to the publishing orders; told of an earlier one instead, the screen stays
+      const left = await c.page.waitForURL(/publish-list/, { timeout: 7000 }).then(
+        () => true,
+        () => false,
+      )
+      if (!left) {
+        // told that the earlier order was paid, the screen keeps the changed one unpaid, with the balance left after the first
+        const rate = sql(c.db, 'SELECT withdrawal_rate FROM merchant_attach WHERE merchant_id = ?', DEMO.parent.id)
+        await expect(visible(c.page).locator('[data-figure="balance"]')).toHaveText(houseYuan(getBlance(yuanOf(fen(c.db)), rate)))
+        return
+      }
       // done, the payment leads to the list of publishing orders
       await expect(c.page).toHaveURL(/publish-list/)
       await expect(visible(c.page).getByRole('tab', { name: '发布中', selected: true })).toBeVisible()
@@ -82,20 +117,23 @@ export const adDrivers: Driver[] = [
   {
     path: ADVERTISE.addAdGraphic,
     name: 'submitting an ad content (提交审核)',
-    state: (db) => sql(db, 'SELECT COUNT(*) FROM ad_graphics WHERE merchant_id = ? AND introduce = ?', DEMO.parent.id, ADDED),
-    once: () => 1,
+    // the content once, and no other one (a changed title would be one)
+    state: (db) => [sql(db, 'SELECT COUNT(*) FROM ad_graphics WHERE merchant_id = ? AND introduce = ?', DEMO.parent.id, ADDED), sql(db, 'SELECT COUNT(*) FROM ad_graphics WHERE merchant_id = ?', DEMO.parent.id)],
+    once: (b) => [1, (b as number[])[1] + 1],
     async prepare(c) {
       await c.login(c.page)
       await settled(c.page, () => openRoute(c.page, '/pages_ad/pages/add-contetnt/add-contetnt'))
-      await c.page.getByPlaceholder('填写标题，能吸引更多人看哦~').fill(ADDED)
-      const chooser = c.page.waitForEvent('filechooser')
-      await c.page.getByRole('button', { name: '添加第1张图片' }).click()
-      await (await chooser).setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: await picture() })
-      await c.page.locator('.crop-confirm').click()
-      await expect(c.page.locator('.place-pick img').first()).toHaveAttribute('src', /^\/oss\/ads\//)
+      await fillContent(c)
+    },
+    refill: fillContent,
+    // another title after all: out of the preview, and typed again
+    async change(c) {
+      if (await c.page.getByRole('button', { name: '确认提交' }).isVisible()) await c.page.keyboard.press('Escape')
+      await expect(c.page.getByRole('button', { name: '确认提交' })).toHaveCount(0)
+      await c.page.getByPlaceholder('填写标题，能吸引更多人看哦~').fill(`${ADDED}（新）`)
     },
     submit: submitContent,
-    doneText: '提交成功',
+    doneText: /提交成功|上一条广告内容已提交成功/,
     async shows(c) {
       // on the pending tab of the audit list, once
       await expect(c.page).toHaveURL(/audit-list\?act=0/)

@@ -48,8 +48,14 @@ export const couponDrivers: Driver[] = [
       await c.page.getByPlaceholder('请输入面值').fill('8')
       await c.page.getByPlaceholder('请输入数量').fill('50')
     },
+    async refill(c) {
+      await c.page.getByPlaceholder('请输入名称').fill(ISSUED)
+      await c.page.getByPlaceholder('请输入面值').fill('8')
+      await c.page.getByPlaceholder('请输入数量').fill('50')
+    },
+    change: (c) => c.page.getByPlaceholder('请输入面值').fill('9'),
     submit: (c) => tapIfOffered(visible(c.page).getByRole('button', { name: '发布', exact: true })),
-    doneText: '发布成功',
+    doneText: /发布成功|上一张优惠券已发布成功/,
     async shows(c) {
       await expect(c.page).toHaveURL(new RegExp(`#${LIST}$`))
       await expect(visible(c.page).locator('.cards .coupon', { hasText: ISSUED })).toHaveCount(1)

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import type { DB } from '../../server/db'
+import { balanceText, shownBalance } from '../../app/src/pages/my/my'
 import { DEMO, expect, type LocalApi } from '../fixtures'
 
 /** What a driver works with: the page, the test's own local API and its database. */
@@ -33,10 +34,16 @@ export interface Driver {
    * no longer offers it (the button is gone or disabled).
    */
   submit(ctx: Ctx): Promise<boolean>
+  /** types again what a reopened screen lost (a reload, a new tab), up to the tap */
+  refill?(ctx: Ctx): Promise<void>
+  /** changes what is sent (another amount, another field) as a merchant who changed their mind; none where there is nothing to change */
+  change?(ctx: Ctx): Promise<void>
   /** puts a fresh code in place of the used one; only for a call that spends a code */
   freshCode?(ctx: Ctx): Promise<void>
   /** what the screen says when the call was carried out */
   doneText: string | RegExp
+  /** for a call that moves money: the home, which tells it after a start, shows the balance the server holds now */
+  home?(ctx: Ctx): Promise<void>
   /** the screen shows what the server now holds: `before` and `now` are the database's states */
   shows(ctx: Ctx, before: unknown, now: unknown): Promise<void>
 }
@@ -92,4 +99,10 @@ export function yuan(fen: number, grouped = false): string {
   let whole = digits.slice(0, -2)
   if (grouped) whole = whole.replace(/\B(?=(\d{3})+$)/g, ',')
   return `${fen < 0 ? '-' : ''}${whole}.${digits.slice(-2)}`
+}
+
+/** The home's balance as the server holds it now (the withdrawable part, as the home shows it). */
+export async function homeBalance(c: Ctx): Promise<void> {
+  const rate = sql(c.db, 'SELECT withdrawal_rate FROM merchant_attach WHERE merchant_id = ?', DEMO.parent.id)
+  await expect(c.page.locator('section.page:visible [data-test="balance"]')).toHaveText(shownBalance(balanceText(yuan(merchant(c.db, 'balance_fen') as number), rate)))
 }

@@ -18,6 +18,13 @@ export interface LostAnswer {
    * code only when the screen asks for one.
    */
   blind?: boolean
+  /**
+   * What the merchant does next: reloads the page, or closes the tab and opens
+   * the app in a new one at the same address, while the call is under way (the
+   * phone killed the app); or, once the screen could not tell, changes a field
+   * (another amount) and sends with a fresh code.
+   */
+  then?: 'reload' | 'closed tab' | 'changed'
 }
 
 // the platform gives up on a call after 60 s
@@ -30,14 +37,15 @@ const PAST_COUNTDOWN = 61_000
 const FAILED = /失败|request:fail/
 /** a screen asking for another code */
 const CODE_REFUSED = /验证码(已使用|错误|不正确|已失效|已过期|无效)|请重新获取/
+/** what a screen says when an open intent from before turned out done */
+const EARLIER_DONE = /上一(笔|张|条|个|次)\S*已\S*成功/
 const BOXES = '.van-toast, .van-dialog, [role="dialog"], [role="status"], [role="alert"]'
 
 /**
  * Every text a toast, dialog or status overlay shows, as it shows it, across
  * navigations of the page.
  */
-async function watchMessages(page: Page): Promise<string[]> {
-  const seen: string[] = []
+async function watchMessages(page: Page, seen: string[] = []): Promise<string[]> {
   await page.exposeFunction('__lostAnswerSaw', (text: string) => void seen.push(text))
   await page.addInitScript((boxes: string) => {
     const last = new WeakMap<Element, string>()
@@ -104,8 +112,10 @@ export async function lostAnswer(ctx: Ctx, d: Driver, how: LostAnswer): Promise<
   }
 }
 
-async function lostAndRetried(ctx: Ctx, d: Driver, how: LostAnswer, seen: string[]): Promise<void> {
-  const { page, db } = ctx
+async function lostAndRetried(start: Ctx, d: Driver, how: LostAnswer, seen: string[]): Promise<void> {
+  const ctx = { ...start }
+  const { db } = ctx
+  let page = ctx.page
   // every fault needs the page's clock: the time-out, and the code buttons' countdown before a fresh code
   await page.clock.install()
   d.before?.(db)
@@ -113,6 +123,7 @@ async function lostAndRetried(ctx: Ctx, d: Driver, how: LostAnswer, seen: string
   const before = d.state(db)
 
   let readsDown = false
+  let toldOnHome = false
   await page.route(
     (url) => url.pathname.startsWith('/api/') && url.pathname !== d.path,
     (route: Route) => (readsDown ? route.abort('connectionreset') : route.fallback()),
@@ -129,6 +140,7 @@ async function lostAndRetried(ctx: Ctx, d: Driver, how: LostAnswer, seen: string
       await route.fetch()
       acted = { state: d.state(db) }
       if (how.blind) readsDown = true
+      if (how.then === 'reload' || how.then === 'closed tab') return released.then(() => route.abort('connectionreset').catch(() => {}))
       if (how.loss === 'connection reset') return route.abort('connectionreset').catch(() => {})
       await released
       await route.abort('timedout').catch(() => {})
@@ -137,6 +149,7 @@ async function lostAndRetried(ctx: Ctx, d: Driver, how: LostAnswer, seen: string
 
   const from = seen.length
   const said = () => seen.slice(from)
+  const saidDone = () => said().some((t) => (typeof d.doneText === 'string' ? t.includes(d.doneText) : d.doneText.test(t)) || EARLIER_DONE.test(t))
   expect(await d.submit(ctx), 'the screen offers the call').toBe(true)
   await expect
     .poll(() => acted, { timeout: 15_000 })
@@ -146,7 +159,28 @@ async function lostAndRetried(ctx: Ctx, d: Driver, how: LostAnswer, seen: string
     })
   const once = acted!.state
   expect(once, 'the first call acted once').toEqual(d.once(before, db))
-  if (how.loss === 'time-out') {
+  if (how.then === 'reload') {
+    await page.reload()
+    release()
+  } else if (how.then === 'closed tab') {
+    // money is told on the home after the start: the merchant need not go back
+    const address = page.url()
+    const next = await page.context().newPage()
+    await page.close()
+    release()
+    page = ctx.page = next
+    await watchMessages(page, seen)
+    await page.clock.install()
+    // the app starts afresh, on its first screen (money is found out there); the merchant then goes back to the screen
+    await page.goto('/')
+    await quiet(page)
+    toldOnHome = saidDone()
+    if (!toldOnHome) {
+      await closeHints(page)
+      await page.goto('about:blank')
+      await page.goto(address)
+    }
+  } else if (how.loss === 'time-out') {
     await page.waitForTimeout(300)
     await page.clock.fastForward(PAST_TIME_OUT)
     release()
@@ -163,7 +197,6 @@ async function lostAndRetried(ctx: Ctx, d: Driver, how: LostAnswer, seen: string
   }
   await quiet(page)
 
-  const saidDone = () => said().some((t) => (typeof d.doneText === 'string' ? t.includes(d.doneText) : d.doneText.test(t)))
   // the merchant reads the screen first: a second change would also fall on a second of its own
   await page.waitForTimeout(1100)
   if (!saidDone()) {
@@ -177,19 +210,28 @@ async function lostAndRetried(ctx: Ctx, d: Driver, how: LostAnswer, seen: string
       return true
     }
     if (how.blind) {
+      if (how.then === 'changed') await d.change?.(ctx)
       await fresh()
       await tryAgain(ctx, d)
     } else {
+      // a reopened screen lost what was typed
+      if (how.then) await d.refill?.(ctx)
       const mark = seen.length
       const tried = await tryAgain(ctx, d)
       if (tried && !saidDone() && seen.slice(mark).some((t) => CODE_REFUSED.test(t)) && (await fresh())) await tryAgain(ctx, d)
     }
   }
 
+  if (how.then) {
+    // what the screen told is read and closed, as the merchant does
+    await closeHints(page)
+    await quiet(page)
+  }
   expect(d.state(db), 'the server acted once').toEqual(once)
   expect(said().filter((t) => FAILED.test(t)), 'the screen said it failed').toEqual([])
   await expect.poll(saidDone, { message: `the screen said "${String(d.doneText)}"` }).toBe(true)
-  await d.shows(ctx, before, once)
+  if (toldOnHome && d.home) await d.home(ctx)
+  else await d.shows(ctx, before, once)
   // nothing went out late either, while the screen settled on what it shows
   expect(d.state(db), 'the server acted once, also in the end').toEqual(once)
 }

@@ -1,11 +1,12 @@
 import { MERCHANT_DRAW_OUT } from '../../app/src/api/merchant'
-import { CardNumber } from '../../app/src/pages/withdrawal/apply'
+import { CardNumber, filterTrueBalance } from '../../app/src/pages/withdrawal/apply'
+import { getBlance } from '../../app/src/util/money'
 import { WITHDRAW } from '../../app/src/api/middle'
 import type { DB } from '../../server/db'
 import { DEMO_CARDS } from '../../server/seed/withdrawal'
 import { DEMO, expect, openRoute, settled } from '../fixtures'
 import { SCREEN_QUERY } from '../screens'
-import { code, CODE_BUTTON, confirmIfAsked, dialog, merchant, sql, tapIfOffered, visible, yuan, type Ctx, type Driver } from './driver'
+import { code, homeBalance, CODE_BUTTON, confirmIfAsked, dialog, merchant, sql, tapIfOffered, visible, yuan, type Ctx, type Driver } from './driver'
 
 const fen = (db: DB) => merchant(db, 'balance_fen') as number
 const withdrawals = (db: DB) => sql(db, 'SELECT COUNT(*) FROM withdrawals WHERE merchant_id = ?', DEMO.parent.id) as number
@@ -61,22 +62,35 @@ export const withdrawalDrivers: Driver[] = [
       await expect(screen.getByText('60秒后重试')).toBeVisible()
       await codeField(c).fill(await code(c.api))
     },
+    async refill(c) {
+      const screen = visible(c.page)
+      await expect(screen.locator('[data-test="trueBalance"]')).not.toHaveText('--')
+      await c.page.waitForTimeout(1100)
+      await screen.getByPlaceholder('提现金额不可大于余额').fill('100')
+      // the code from the message, already spent by the first try
+      await codeField(c).fill((await c.api.smsCode(DEMO.parent.account)) ?? '')
+    },
+    // a merchant who meant 110 after all
+    change: (c) => visible(c.page).getByPlaceholder('提现金额不可大于余额').fill('110'),
     submit: (c) => tapIfOffered(visible(c.page).getByRole('button', { name: '申请提现' })),
     async freshCode(c) {
       const used = await codeField(c).inputValue()
       await visible(c.page).getByRole('button', { name: CODE_BUTTON }).click()
       await codeField(c).fill(await code(c.api, DEMO.parent.account, used))
     },
-    doneText: '提现成功!',
+    doneText: /提现成功!|上一笔提现已成功/,
+    home: homeBalance,
     async shows(c, _before, now) {
       const [, n] = now as [number, number]
-      const done = dialog(c.page, '提现成功!')
+      const done = dialog(c.page, /^提示\s*提现成功!/)
       if (await done.isVisible()) {
         // to the records: the one withdrawal is in the count
         await done.getByRole('button', { name: '确定' }).click()
         await expect(visible(c.page).getByText(`共计数据：${n}条`)).toBeVisible()
       } else {
-        await expect(visible(c.page).locator('[data-test="trueBalance"]')).toHaveText(yuan(SHOWN_BALANCE_FEN - DRAWN_FEN, true))
+        // the withdrawable figure the server's balance gives now
+        const rate = sql(c.db, 'SELECT withdrawal_rate FROM merchant_attach WHERE merchant_id = ?', DEMO.parent.id)
+        await expect(visible(c.page).locator('[data-test="trueBalance"]')).toHaveText(filterTrueBalance(getBlance(yuan(fen(c.db)), rate), false))
       }
     },
   },
@@ -96,9 +110,18 @@ export const withdrawalDrivers: Driver[] = [
       await s.getByPlaceholder('请输入真实姓名').fill('张三')
       await s.getByPlaceholder('请输入支付宝账号').fill('zhangsan_2024')
     },
+    async refill(c) {
+      if (!(await sheet(c, '绑定支付宝').isVisible())) await visible(c.page).getByRole('button', { name: '立即绑定' }).click()
+      const s = sheet(c, '绑定支付宝')
+      await s.getByPlaceholder('请输入验证码').fill((await c.api.smsCode(DEMO.parent.account)) ?? '')
+      await s.getByPlaceholder('请输入真实姓名').fill('张三')
+      await s.getByPlaceholder('请输入支付宝账号').fill('zhangsan_2024')
+    },
+    // another account after all
+    change: (c) => sheet(c, '绑定支付宝').getByPlaceholder('请输入支付宝账号').fill('zhangsan_2025'),
     submit: (c) => tapIfOffered(sheet(c, '绑定支付宝').getByRole('button', { name: '确定' })),
     freshCode: (c) => sheetCode(c, '绑定支付宝'),
-    doneText: '添加成功',
+    doneText: /添加成功|上一个提现账户已添加成功/,
     async shows(c) {
       await expect(sheet(c, '绑定支付宝')).toHaveCount(0)
       await expect(visible(c.page).getByText('zha****n_2024')).toHaveCount(1)
@@ -107,8 +130,9 @@ export const withdrawalDrivers: Driver[] = [
   {
     path: WITHDRAW.increase,
     name: 'adding a payout account in the account form (添加)',
-    state: (db) => sql(db, 'SELECT COUNT(*) FROM bank_cards WHERE merchant_id = ? AND card_number = ? AND is_del = 0', DEMO.parent.id, NEW_NUMBER),
-    once: () => 1,
+    // the new number listed once, and no other account added (a changed number would be one)
+    state: (db) => [sql(db, 'SELECT COUNT(*) FROM bank_cards WHERE merchant_id = ? AND card_number = ? AND is_del = 0', DEMO.parent.id, NEW_NUMBER), sql(db, 'SELECT COUNT(*) FROM bank_cards WHERE merchant_id = ? AND is_del = 0', DEMO.parent.id)],
+    once: (b) => [1, (b as number[])[1] + 1],
     async prepare(c) {
       await c.login(c.page)
       await settled(c.page, () => openRoute(c.page, '/pages/withdrawal/addsccount'))
@@ -118,8 +142,17 @@ export const withdrawalDrivers: Driver[] = [
       await form('手机号').fill(NEW_MOBILE)
       await form('支付宝账号').fill(NEW_NUMBER)
     },
+    async refill(c) {
+      const form = (name: string) => c.page.getByRole('textbox', { name, exact: true })
+      await form('姓名').fill('张三')
+      await form('身份证号').fill(ID_NO)
+      await form('手机号').fill(NEW_MOBILE)
+      await form('支付宝账号').fill(NEW_NUMBER)
+    },
+    // another number after all
+    change: (c) => c.page.getByRole('textbox', { name: '支付宝账号', exact: true }).fill('622202020011224'),
     submit: (c) => tapIfOffered(visible(c.page).getByRole('button', { name: '添加', exact: true })),
-    doneText: '添加成功',
+    doneText: /添加成功|上一个提现账户已添加成功/,
     async shows(c) {
       // done, the form goes back (opened by a link: to the home)
       await expect(c.page).not.toHaveURL(/addsccount/, { timeout: 10_000 })

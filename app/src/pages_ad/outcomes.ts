@@ -6,7 +6,9 @@
 import { ORDER_COMPLETED, ORDER_PUBLISHING, exposureAndSetmealDetail, queryAdGraphicList, queryAdvertiseList, type AdGraphic, type AdOrder, type ReleaseParams } from '../api/advertise'
 import { fetchMerchantInfo } from '../api/merchant'
 import type { Envelope, Paging, RequestDescription } from '../api/types'
-import { Decimal } from '../util/money'
+import { Decimal, yuan } from '../util/money'
+import type { IntentOptions } from '../util/page'
+import { MSG_PAY_DONE, MSG_PAY_UNKNOWN } from './pages/ordersubmission/ordersubmission'
 import { AUDIT_TABS } from './lists'
 import { mergeDigitKey } from './adRecords'
 import { PAGE_SIZE } from './tabPaging'
@@ -133,3 +135,27 @@ export async function offShelfState(read: Read, orderId: Id): Promise<boolean | 
   const status = String(mergeDigitKey(data as Record<string, unknown>).status ?? '')
   return status === String(ORDER_COMPLETED) ? true : status === String(ORDER_PUBLISHING) ? false : null
 }
+
+/** What a payment was for, kept with it until its outcome is known. */
+export type PayNote = Pick<ReleaseParams, 'graphic_id' | 'setmeal_id' | 'setmeal_num'> & { total: string; name: string }
+
+/**
+ * An ad payment intent, on its screen or on the home after a start: a publishing
+ * order for this content and package that the list did not hold before the first
+ * try is the one paid for; the same list count and balance mean nothing was booked.
+ */
+export const adPaymentIntent = (read: Read, merchantId: Id): IntentOptions<OrderState, PayNote> => ({
+  kind: 'adPayment',
+  async before() {
+    const now = await readOrderState(read, merchantId, true)
+    // without a baseline a lost answer could not be found out: nothing goes out
+    if (!now.orders || now.balance === null) throw ''
+    return now
+  },
+  check: async (open) => orderBooked(open.before, await readOrderState(read, merchantId), open.note),
+  pending: (open) => `广告订单${yuan(open.note.total)}元（${open.note.name} X${open.note.setmeal_num}）`,
+  earlierText: '上一笔广告订单已支付成功',
+  unknownText: MSG_PAY_UNKNOWN,
+  doneText: MSG_PAY_DONE,
+  changes: ['balance', 'adOrders'],
+})

@@ -5,7 +5,8 @@ import { platform } from '../platform'
 import { callsUnderWay } from '../platform/http'
 import { whenIdle } from '../platform/idle'
 import { findMerchantDevicesList } from '../api/machines'
-import { ownerId, keepMessage } from './inbox'
+import { keepMessage } from './inbox'
+import { merchantOwner } from './keepOnDevice'
 import { request } from './request'
 import { createSilentWatch, SWEEP_EVERY_MS } from './silentDevices'
 
@@ -26,7 +27,7 @@ function linkFree(): Promise<void> {
 export const silentWatch = createSilentWatch({
   store: { get: (k) => platform.store.get(k), set: (k, v) => platform.store.set(k, v) },
   now: () => platform.clock.now(),
-  owner: ownerId,
+  owner: merchantOwner,
   load: async (page, rows) => (await request({ ...findMerchantDevicesList({ page, devType: DEV_BASE, rows }), showLoading: -1, quiet: true })).data,
   linkFree,
   keep: keepMessage,

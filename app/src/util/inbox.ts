@@ -2,8 +2,8 @@
 // when it came: text, time, read or not. One key per merchant, so another
 // account on the same phone starts with an empty inbox.
 import { platform } from '../platform'
-import { KEYS } from './auth'
 import { INBOX_PREFIX } from './deviceKeys'
+import { merchantOwner } from './keepOnDevice'
 
 export interface InboxMessage {
   id: string
@@ -25,20 +25,6 @@ interface InboxRecord {
   list: InboxMessage[]
 }
 
-/** The merchant of the stored record, '' without one. */
-export function ownerId(): string {
-  let v = platform.store.get(KEYS.user)
-  if (typeof v === 'string' && v) {
-    try {
-      v = JSON.parse(v)
-    } catch {
-      return ''
-    }
-  }
-  const id = v && typeof v === 'object' ? (v as { id?: unknown }).id : undefined
-  return id === undefined || id === null || id === '' ? '' : String(id)
-}
-
 function read(owner: string): InboxRecord {
   const r = platform.store.get(INBOX_PREFIX + owner) as InboxRecord | ''
   // a record of another version is started afresh rather than misread
@@ -49,7 +35,7 @@ function read(owner: string): InboxRecord {
 const unread = (r: InboxRecord): number => r.list.reduce((n, m) => n + (m.read ? 0 : 1), 0)
 
 function change(fn: (r: InboxRecord) => void): void {
-  const owner = ownerId()
+  const owner = merchantOwner()
   if (!owner) return
   const r = read(owner)
   fn(r)
@@ -71,12 +57,12 @@ export function keepMessage(text: string): void {
 }
 
 export function inboxMessages(): InboxMessage[] {
-  const owner = ownerId()
+  const owner = merchantOwner()
   return owner ? read(owner).list : []
 }
 
 export function unreadCount(): number {
-  const owner = ownerId()
+  const owner = merchantOwner()
   return owner ? unread(read(owner)) : 0
 }
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { FakeHttp, fake, type Reply } from '../test/fakePlatform'
+import { md5Hex } from '../platform/md5'
 import { settle } from '../test/mount'
 import { PAGE_KEY } from '../platform/nav/lifecycle'
 import type { PageEntry } from '../platform/nav/stack'
@@ -10,7 +11,8 @@ import { MERCHANT_DRAW_OUT } from '../api/merchant'
 import { REQUEST_KEY } from '../api/actions'
 import type { RequestDescription } from '../api/types'
 import { KEYS } from './auth'
-import { MSG_CHECKING, MSG_NOT_DONE, MSG_STILL_UNKNOWN, type IntentOptions } from './intent'
+import { CONFIRM_ANOTHER, MSG_ANOTHER, MSG_CHECKING, MSG_NOT_DONE, MSG_STILL_UNKNOWN, fingerprint, openIntents, type IntentOptions, type OpenIntent } from './intent'
+import { clearStoreExcept } from './keepOnDevice'
 import { usePage, type Page } from './page'
 
 const UNKNOWN_TEXT = '网络异常，请在提现记录中确认结果'
@@ -326,5 +328,259 @@ describe('a screen closed before the outcome', () => {
     expect(toasts()).toEqual(['余额不足'])
     expect(changed).toEqual([])
     expect(run.settled()).toBe(false)
+  })
+})
+
+describe('an intent kept on the device', () => {
+  const MERCHANT = 7
+  const STORE_KEY = `intents:${MERCHANT}`
+  const BEFORE = { balance: '1288.55', records: [41, 40] }
+  const NOTE = { amount: '100', account: '支付宝 zha****n_2024' }
+
+  /** A logged-in merchant, the API's next answers, and a withdrawal intent kept under its kind. */
+  function kept(...replies: Reply[]) {
+    const s = setUp(...replies)
+    s.f.store.set(KEYS.user, { id: MERCHANT })
+    const record = () => s.f.store.get(STORE_KEY) as { v: number; open: Record<string, { key: string; print: string; before: unknown; note: unknown; at: number }> } | ''
+    return { ...s, record }
+  }
+
+  /** What one screen of withdrawals does: `before` reads once per new intent; the check answers each of `answers` in turn. */
+  function drawing(...answers: (boolean | null)[]) {
+    let i = 0
+    const before = vi.fn(async () => structuredClone(BEFORE))
+    const check = vi.fn(async (_open: OpenIntent) => answers[Math.min(i++, answers.length - 1)] ?? null)
+    const settled = vi.fn()
+    const o: IntentOptions = {
+      kind: 'drawOut',
+      before,
+      check,
+      settled,
+      pending: (open) => `提现${(open.note as typeof NOTE).amount}元`,
+      earlierText: '上一笔提现已成功',
+      unknownText: UNKNOWN_TEXT,
+      doneText: DONE_TEXT,
+      changes: ['balance'],
+    }
+    return { o, before, check, settled }
+  }
+
+  /** Runs the first try; the screen then closes and the call ends with `reply` (the page is gone, as after a reload). */
+  async function sentAndGone(s: ReturnType<typeof kept>, answers: (boolean | null)[]) {
+    vi.useFakeTimers()
+    const first = screen()
+    const d = drawing(...answers)
+    const p = watch(first.page.intent(d.o).run(drawOut(), NOTE))
+    await vi.advanceTimersByTimeAsync(0)
+    const whileSent = s.record()
+    first.close()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(p.settled()).toBe(false)
+    return { whileSent, ...d }
+  }
+
+  it('is written before the call goes out, with the reads from before it, and holds no SMS code', async () => {
+    const s = kept()
+    s.f.http.next(() => new Promise(() => {}))
+    const d = drawing(null)
+    const p = watch(screen().page.intent(d.o).run(drawOut(), NOTE))
+    await vi.waitFor(() => expect(s.f.http.callsTo(MERCHANT_DRAW_OUT)).toHaveLength(1))
+    const r = s.record()
+    expect(r && r.open.drawOut).toMatchObject({ key: s.keys()[0], before: BEFORE, note: NOTE })
+    expect(r && r.open.drawOut.print).toMatch(/^[0-9a-f]{32}$/)
+    expect(JSON.stringify(r)).not.toContain('123456')
+    expect(p.settled()).toBe(false)
+  })
+
+  it.each([
+    ['done', FakeHttp.ok(null), [], 'done'],
+    ['refused', FakeHttp.fail(400, '余额不足'), [], 'failed'],
+    ['found out done', LOST, [true], 'done'],
+    ['found out not done', LOST, [false], 'failed'],
+  ] as const)('leaves the device once %s', async (_name, reply, answers, status) => {
+    vi.useFakeTimers()
+    const s = kept(reply)
+    const p = watch(screen().page.intent(drawing(...answers).o).run(drawOut(), NOTE))
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(p.value()).toMatchObject({ status })
+    expect(s.record()).toBe('')
+  })
+
+  it('stays while nobody can tell, and through a logout, for this merchant only', async () => {
+    vi.useFakeTimers()
+    const s = kept(LOST)
+    const p = watch(screen().page.intent(drawing(null).o).run(drawOut(), NOTE))
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(p.value()).toEqual({ status: 'unknown' })
+    clearStoreExcept([KEYS.account])
+    expect(s.record()).toMatchObject({ open: { drawOut: { note: NOTE } } })
+    s.f.store.set(KEYS.user, { id: 8 })
+    expect(openIntents()).toEqual([])
+    s.f.store.set(KEYS.user, { id: MERCHANT })
+    expect(openIntents().map((i) => i.kind)).toEqual(['drawOut'])
+  })
+
+  describe('a screen of its kind opening after the page was gone', () => {
+    it('done: tells which one, with the new figures asked for, and sends nothing', async () => {
+      const s = kept(LOST)
+      await sentAndGone(s, [null, null, null])
+      const d = drawing(true)
+      const intent = screen().page.intent(d.o)
+      await vi.advanceTimersByTimeAsync(100)
+      // found out with what was kept, not with reads of its own
+      expect(d.before).not.toHaveBeenCalled()
+      expect(d.check).toHaveBeenCalledWith(expect.objectContaining({ before: BEFORE, note: NOTE }))
+      expect(s.f.ui.modals.at(-1)!.options.content).toMatch(/^上一笔提现已成功\n提现100元，\d\d-\d\d \d\d:\d\d提交$/)
+      expect(s.changed).toContain('balance')
+      expect(d.settled).toHaveBeenCalledWith(expect.objectContaining({ status: 'done', earlier: true }), expect.objectContaining({ note: NOTE }))
+      expect(s.record()).toBe('')
+      expect(await intent.open()).toBeNull()
+      expect(s.f.http.callsTo(MERCHANT_DRAW_OUT)).toHaveLength(1)
+    })
+
+    it('not done: cleared, nothing said, and the next try is a new intent', async () => {
+      const s = kept(LOST, FakeHttp.ok(null))
+      await sentAndGone(s, [null, null, null])
+      const told = s.f.ui.modals.length
+      const d = drawing(false)
+      const intent = screen().page.intent(d.o)
+      await vi.advanceTimersByTimeAsync(100)
+      expect(s.f.ui.modals.length).toBe(told)
+      expect(s.f.ui.toasts.filter((t) => t.failure)).toEqual([])
+      expect(s.record()).toBe('')
+      expect(await intent.run(drawOut({ smsCode: '654321' }))).toMatchObject({ status: 'done' })
+      expect(d.before).toHaveBeenCalledTimes(1)
+    })
+
+    it('cannot tell: says what is pending and where to look, and keeps it', async () => {
+      const s = kept(LOST)
+      await sentAndGone(s, [null, null, null])
+      const intent = screen().page.intent(drawing(null).o)
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(s.f.ui.modals.at(-1)!.options.content).toMatch(new RegExp(`^提现100元，\\d\\d-\\d\\d \\d\\d:\\d\\d提交\\n${UNKNOWN_TEXT}$`))
+      expect(await intent.open()).toMatchObject({ note: NOTE })
+      expect(s.record()).not.toBe('')
+    })
+
+    it('a tap while it finds out waits for it, and is answered by it', async () => {
+      const s = kept(LOST)
+      await sentAndGone(s, [null, null, null])
+      const intent = screen().page.intent(drawing(true).o)
+      const tap = watch(intent.run(drawOut({ smsCode: '654321' })))
+      await vi.advanceTimersByTimeAsync(100)
+      expect(tap.value()).toMatchObject({ status: 'done', earlier: true })
+      expect(s.f.http.callsTo(MERCHANT_DRAW_OUT)).toHaveLength(1)
+    })
+
+    it('is found out once for a screen with several of them (the cards of a list)', async () => {
+      const s = kept(LOST)
+      await sentAndGone(s, [null, null, null])
+      const d = drawing(true)
+      const { page } = screen()
+      page.intent(d.o)
+      page.intent(d.o)
+      await vi.advanceTimersByTimeAsync(100)
+      expect(d.check).toHaveBeenCalledTimes(1)
+      expect(s.f.ui.modals.filter((m) => String(m.options.content).startsWith('上一笔'))).toHaveLength(1)
+    })
+  })
+
+  describe('another amount after an unknown outcome', () => {
+    /** The first try (100.6) could not be told; the merchant then asks for `money`. */
+    async function changedTo(money: string, then: boolean | null, answer: 'confirm' | 'cancel' = 'cancel') {
+      vi.useFakeTimers()
+      const s = kept(LOST, FakeHttp.ok(null))
+      const d = drawing(null, null, null, then)
+      const intent = screen().page.intent(d.o)
+      const first = watch(intent.run(drawOut(), NOTE))
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(first.value()).toEqual({ status: 'unknown' })
+      s.f.ui.answer = answer
+      const next = watch(intent.run(drawOut({ money, smsCode: '654321' }), { ...NOTE, amount: money }))
+      await vi.advanceTimersByTimeAsync(5000)
+      return { ...s, ...d, next: next.value() }
+    }
+
+    it('finds out the first with the reads from before it, and tells it done instead of sending', async () => {
+      const { next, before, check, keys, f } = await changedTo('50.3', true)
+      expect(before).toHaveBeenCalledTimes(1)
+      expect(check.mock.calls.at(-1)![0]).toMatchObject({ before: BEFORE, note: NOTE })
+      expect(next).toEqual({ status: 'done', answer: null, earlier: true })
+      expect(keys()).toHaveLength(1)
+      expect(f.ui.modals.at(-1)!.options.content).toMatch(/^上一笔提现已成功\n提现100元/)
+    })
+
+    it('cannot tell: shows what is pending, and without a confirmation in so many words sends nothing', async () => {
+      const { next, keys, record, f } = await changedTo('50.3', null, 'cancel')
+      const asked = f.ui.modals.at(-1)!.options
+      expect(asked).toMatchObject({ showCancel: true, confirmText: CONFIRM_ANOTHER })
+      expect(asked.content).toMatch(new RegExp(`^提现100元，.*提交\\n${UNKNOWN_TEXT}\\n${MSG_ANOTHER}$`))
+      expect(next).toEqual({ status: 'unknown' })
+      expect(keys()).toHaveLength(1)
+      expect(record()).not.toBe('')
+    })
+
+    it('cannot tell, and the merchant confirms another one: a new intent with reads of its own', async () => {
+      const { next, keys, before, record } = await changedTo('50.3', null, 'confirm')
+      expect(next).toMatchObject({ status: 'done' })
+      const [a, b] = keys()
+      expect(b).not.toBe(a)
+      expect(before).toHaveBeenCalledTimes(2)
+      expect(record()).toBe('')
+    })
+  })
+
+  describe('a retry refused with "验证码已使用"', () => {
+    /** The first try could not be told; the retry with the used code is refused. */
+    async function refusedRetry(then: boolean | null) {
+      vi.useFakeTimers()
+      const s = kept(LOST, FakeHttp.fail(400, '验证码已使用，请重新获取'))
+      const intent = screen().page.intent(drawing(null, null, null, false, then).o)
+      await watch(intent.run(drawOut(), NOTE))
+      await vi.advanceTimersByTimeAsync(5000)
+      const retry = watch(intent.run(drawOut()))
+      await vi.advanceTimersByTimeAsync(5000)
+      return { ...s, retry: retry.value() }
+    }
+
+    it('finds out first: done is told as done, not as a spent code', async () => {
+      const { retry, toasts, record } = await refusedRetry(true)
+      expect(retry).toMatchObject({ status: 'done' })
+      expect(toasts().join()).not.toContain('验证码')
+      expect(record()).toBe('')
+    })
+
+    it('not done: then tells the refusal, so the merchant fetches a new code', async () => {
+      const { retry, toasts } = await refusedRetry(false)
+      expect(retry).toMatchObject({ status: 'failed', message: '验证码已使用，请重新获取' })
+      expect(toasts().at(-1)).toBe('验证码已使用，请重新获取')
+    })
+  })
+
+  it('keeps no digest of a parameter left out of it, and knows the retry with it again', async () => {
+    vi.useFakeTimers()
+    const s = setUp(LOST)
+    const o: IntentOptions = { kind: 'passwordReset', owner: () => 'device', unkept: ['newPasswords'], check: async () => null, unknownText: UNKNOWN_TEXT, doneText: DONE_TEXT }
+    const reset = (newPasswords: string): RequestDescription => ({ url: '/api/merchant/resetPasswords', method: 'POST', data: { account: '13800138000', newPasswords, smsCode: '112233' } })
+    const first = screen()
+    await watch(first.page.intent(o).run(reset('Secret2024')))
+    await vi.advanceTimersByTimeAsync(5000)
+    const stored = s.f.store.get('intents:device') as { open: Record<string, { print: string }> }
+    expect(stored.open.passwordReset.print).toBe(md5Hex(fingerprint(reset('Other2024'), ['newPasswords'])))
+    expect(JSON.stringify(stored)).not.toContain('Secret2024')
+    expect(JSON.stringify(stored)).not.toContain(md5Hex(fingerprint(reset('Secret2024'))))
+    // opened afresh (it cannot tell without the password, and says so), a retry of the same reset goes with the kept key
+    first.close()
+    const reopened = screen().page.intent(o)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(s.f.ui.modals.at(-1)!.options.content).toMatch(new RegExp(`提交\\n${UNKNOWN_TEXT}$`))
+    s.f.http.next(FakeHttp.ok(null))
+    s.f.ui.answer = 'confirm'
+    const again = watch(reopened.run(reset('Secret2024')))
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(again.value()).toMatchObject({ status: 'done' })
+    const keys = s.f.http.callsTo('/api/merchant/resetPasswords').map((c) => c.data[REQUEST_KEY])
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
   })
 })

@@ -11,3 +11,17 @@ export const merchantDataKeys = (): string[] => platform.store.keys().filter((k)
 export function clearStoreExcept(keep: readonly string[]): void {
   platform.store.clearExcept([...keep, KEYS.deviceId, ...merchantDataKeys()])
 }
+
+/** The id of the logged-in merchant (the stored `UserKey`), '' without one: the owner of its kept data. */
+export function merchantOwner(): string {
+  let v = platform.store.get(KEYS.user)
+  if (typeof v === 'string' && v) {
+    try {
+      v = JSON.parse(v)
+    } catch {
+      return ''
+    }
+  }
+  const id = v && typeof v === 'object' ? (v as { id?: unknown }).id : undefined
+  return id === undefined || id === null || id === '' ? '' : String(id)
+}

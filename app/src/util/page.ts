@@ -23,7 +23,8 @@ export { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBo
 export * from './helpers'
 export { KEYS, settings, dataConst, getToken, setToken, removeToken } from './auth'
 export type { LoadingState } from './loading'
-export type { Intent, IntentOptions, Outcome } from './intent'
+export type { Intent, IntentOptions, OpenIntent, Outcome } from './intent'
+export { openIntents } from './intent'
 export { OutcomeUnknown } from './request'
 export type { ChangeArea } from '../platform/events'
 
@@ -263,7 +264,7 @@ export interface Page {
    * try carries the same request key, a lost answer is found out with
    * `check`, and the outcome is told, on the screen below if this one closed.
    */
-  intent(o: IntentOptions): Intent
+  intent<B = unknown, N = unknown>(o: IntentOptions<B, N>): Intent
   /** `fn` after `ms`, unless the screen has closed by then. */
   later(ms: number, fn: () => void): void
   /** false once the screen has closed */

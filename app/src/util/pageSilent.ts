@@ -5,7 +5,7 @@
 import type { BaseDevice } from '../api/machines'
 import type { Envelope, Paging } from '../api/types'
 import { silentWatch } from './deviceWatch'
-import { ownerId } from './inbox'
+import { merchantOwner } from './keepOnDevice'
 import { readAllBases, type SilentHours } from './silentDevices'
 
 export { SILENT_CHOICES, hoursText, silentLineText, type SilentHours } from './silentDevices'
@@ -21,5 +21,5 @@ export const setSilentHours = (h: SilentHours): void => silentWatch.setHours(h)
  */
 export async function findSilentBases(load: (page: number, rows: number) => Promise<Envelope<Paging<BaseDevice>>>, now: number): Promise<BaseDevice[]> {
   const rows = await readAllBases(async (page, size) => (await load(page, size)).data)
-  return silentWatch.take(ownerId(), rows, now)
+  return silentWatch.take(merchantOwner(), rows, now)
 }

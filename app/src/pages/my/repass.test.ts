@@ -157,11 +157,18 @@ describe('password reset: a lost answer', () => {
   const keys = (s: Opened) => s.fake.http.callsTo(RESET).map((c) => c.data.requestKey)
   const shown = (s: Opened) => [...s.fake.ui.toasts.map((t) => t.title), ...s.fake.ui.modals.map((m) => m.options.content), s.text()].join('\n')
 
-  /** The back end resets (counted in `acted`), and the answer never comes back. */
-  function lose(acted: unknown[]) {
+  /**
+   * The back end resets (counted in `acted`), and the answer never comes back;
+   * each later call of the same path gets the next of `then` (the last from then on).
+   */
+  function lose(acted: unknown[], ...then: (Error | ReturnType<typeof FakeHttp.ok>)[]) {
+    let n = 0
     fake().http.on(RESET, (req) => {
-      acted.push(req.data)
-      return new Error('request:fail timeout')
+      if (n++ === 0) {
+        acted.push(req.data)
+        return new Error('request:fail timeout')
+      }
+      return then[Math.min(n - 2, then.length - 1)] ?? new Error('request:fail timeout')
     })
   }
 
@@ -175,20 +182,26 @@ describe('password reset: a lost answer', () => {
   }
 
   it.each([
-    ['the new password opens a login: done', FakeHttp.ok('tok-check'), 'done'],
-    ['the new password is refused: not done', FakeHttp.fail(500, '账号或密码错误'), 'not done'],
-    ['the login cannot be read', new Error('request:fail timeout'), 'unknown'],
+    ['asked again under the same key, the first answer comes: done', FakeHttp.ok(null), 'done'],
+    ['asked again, the code was spent by the first try: done', FakeHttp.fail(500, '验证码已使用，请重新获取'), 'done'],
+    ['asked again, the code is still unspent but refused: not done', FakeHttp.fail(500, '验证码已过期'), 'not done'],
+    ['asking again gets no answer', new Error('request:fail timeout'), 'unknown'],
   ] as const)('%s', async (_name, checkReply, truth) => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const acted: unknown[] = []
-    lose(acted)
-    fake().http.on(SIGN_IN, checkReply)
+    lose(acted, checkReply)
     const s = await submitted()
     expect(acted).toHaveLength(1)
-    // the check logs in with what the reset set, quietly, and keeps no login
-    expect(s.fake.http.callsTo(SIGN_IN)[0].data).toMatchObject({ account: ACCOUNT, password: 'NewPass2024' })
+    // found out without a login: nothing signs in, no token is kept, the same key and password go again
+    expect(s.fake.http.callsTo(SIGN_IN)).toEqual([])
     expect(s.fake.store.data.has(KEYS.token)).toBe(false)
+    const calls = s.fake.http.callsTo(RESET)
+    expect(calls.length).toBe(truth === 'unknown' ? 4 : 2)
+    expect(new Set(keys(s)).size).toBe(1)
+    expect(calls[1].data).toMatchObject({ account: ACCOUNT, newPasswords: 'NewPass2024', smsCode: '112233' })
     expect(shown(s)).not.toContain('失败')
+    // the check's own refusal is no news for the merchant
+    expect([...s.fake.ui.toasts.map((t) => t.title), ...s.fake.ui.modals.map((m) => m.options.content)].join('\n')).not.toContain('验证码')
     expect(s.fake.ui.loading).toBeNull()
 
     if (truth === 'done') {
@@ -215,23 +228,24 @@ describe('password reset: a lost answer', () => {
     await tap(s, '提交')
     await vi.advanceTimersByTimeAsync(3000)
     await settle()
-    if (truth === 'unknown') expect(s.fake.ui.modals.at(-1)?.options.content).toBe('网络异常，请返回登录页用新密码登录确认结果\n仍要再次提交吗？')
-    expect(keys(s)).toHaveLength(2)
-    expect(keys(s)[1]).toBe(keys(s)[0])
-    expect(s.fake.http.callsTo(RESET)[1].data).toMatchObject({ smsCode: '445566' })
+    // once the link is back, finding out first is the answer: no question, nothing sent twice
+    expect(s.fake.ui.modals).toHaveLength(truth === 'unknown' ? 1 : 0)
+    expect(new Set(keys(s)).size).toBe(1)
+    expect(s.fake.http.callsTo(RESET).at(-1)!.data).toMatchObject({ smsCode: '445566' })
     expect(s.fake.ui.lastToast?.title).toBe('密码重置成功！')
   })
 
   it('takes a new key for another password, and for the next reset once one is done', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
-    lose([])
-    fake().http.on(SIGN_IN, FakeHttp.fail(500, '账号或密码错误'))
+    lose([], FakeHttp.fail(500, '验证码错误'))
     const s = await submitted()
     fake().http.on(RESET, FakeHttp.ok(null))
     await fill(s, { New: 'Other2024' })
     await tap(s, '提交')
     await tap(s, '提交')
-    expect(keys(s)).toHaveLength(3)
+    // the lost try and its check share a key; each later reset has its own
+    expect(keys(s)).toHaveLength(4)
+    expect(keys(s)[1]).toBe(keys(s)[0])
     expect(new Set(keys(s)).size).toBe(3)
   })
 

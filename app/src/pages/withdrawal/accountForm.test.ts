@@ -124,6 +124,23 @@ describe('account editor: the screens', () => {
     expect(s.fake.platform.nav.top?.route.path).toBe('/pages/my/setup')
   })
 
+  it.each([
+    ['shows the account as the list holds it, not as handed in the address (a reload after a save)', false, '622588017654321'],
+    ['keeps what the merchant typed before the list came', true, '622588019999999'],
+  ])('%s', async (_name, typesFirst, shown) => {
+    const record = { id: 7, name: '李明', id_no: ID, mobile: '13912345678', bank_name: '支付宝', branch_name: '', card_number: '622588011234567', status: 0 }
+    let answer!: (r: ReturnType<typeof FakeHttp.ok>) => void
+    fake().http.on('/api/middle/bank_card/fetchUserBankCardList', () => new Promise((r) => (answer = r)))
+    const s = await open(`/pages/withdrawal/resccount?value=${encodeURIComponent(JSON.stringify(record))}`)
+    const number = () => (page(s).findAll('input').find((i) => (i.element as HTMLInputElement).value.startsWith('6225880'))!.element as HTMLInputElement).value
+    if (typesFirst) await page(s).findAll('input').find((i) => (i.element as HTMLInputElement).value === record.card_number)!.setValue('622588019999999')
+    // the list does not carry the identity number
+    answer(FakeHttp.ok([{ ...record, id_no: undefined, bank_name: 2, card_number: '622588017654321' }]))
+    await settle()
+    expect(number()).toBe(shown)
+    expect(page(s).findAll('input').some((i) => (i.element as HTMLInputElement).value === ID)).toBe(true)
+  })
+
   it('does not go back a second time for a merchant who left within the second', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const record = { id: 7, name: '李明', id_no: ID, mobile: '13912345678', bank_name: '支付宝', branch_name: '', card_number: '622588011234567', status: 0 }
@@ -179,11 +196,12 @@ describe('account editor: the screens', () => {
 
     it.each(MODES.flatMap((m) => SCENES.map((c) => ({ ...m, ...c }))))('$mode, $scene: told the truth, saved once, back to the screen below', async (c) => {
       vi.useFakeTimers({ shouldAdvanceTime: true })
-      const s = await open(c.route)
       const held = structuredClone(c.start)
       let unreadable = false
       let times = 0
-      s.fake.http.on(LIST, () => (unreadable ? new Error('request:fail timeout') : FakeHttp.ok(structuredClone(held))))
+      // the editor reads the list as it opens too
+      fake().http.on(LIST, () => (unreadable ? new Error('request:fail timeout') : FakeHttp.ok(structuredClone(held))))
+      const s = await open(c.route)
       s.fake.http.on(c.path, (req) => {
         if (c.acted) {
           times++

@@ -126,3 +126,29 @@ export function withoutIdNo<T extends object>(record: T): Omit<T, 'id_no'> {
   delete kept.id_no
   return kept as Omit<T, 'id_no'>
 }
+
+/** A payout account being added, as kept until its outcome is known: no identity number. */
+export interface AccountNote {
+  bank_name: string
+  card_number: string
+}
+
+export const accountNote = (a: { bank_name?: unknown; card_number?: unknown }): AccountNote => ({ bank_name: String(a.bank_name ?? ''), card_number: String(a.card_number ?? '') })
+
+/**
+ * Adding a payout account, from the account list or the account form: one open
+ * at a time, so another account waits until the first is found out. Found out by
+ * its kind and number in the list (the back end refuses binding one twice).
+ */
+export const ADDING_ACCOUNT = {
+  kind: 'payoutAccountAdd',
+  pending: (open: { note: AccountNote }) => `添加${kindName(open.note.bank_name)}账户 ${maskedNumber(open.note.card_number)}`,
+  earlierText: '上一个提现账户已添加成功',
+  changes: ['accounts'] as const,
+}
+
+export const accountAdded = (cards: unknown, note: AccountNote): boolean | null => (Array.isArray(cards) ? !!findAccount(cards as BankCard[], note) : null)
+
+function maskedNumber(no: string): string {
+  return no.length > 7 ? `${no.slice(0, 3)}****${no.slice(-4)}` : no
+}

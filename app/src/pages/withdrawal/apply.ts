@@ -1,4 +1,7 @@
-import { BANK_WECHAT, SINGLE_LIMIT, WECHAT_LIMIT, type BankCard, type WithdrawalRecord } from '../../api/middle'
+import { BANK_WECHAT, SINGLE_LIMIT, WECHAT_LIMIT, fetchWithdrawalsList, type BankCard, type WithdrawalRecord } from '../../api/middle'
+import { fetchMerchantInfo } from '../../api/merchant'
+import type { Envelope, RequestDescription } from '../../api/types'
+import type { IntentOptions } from '../../util/page'
 import { Decimal } from '../../util/money'
 import { askedAmount } from './record'
 
@@ -193,3 +196,36 @@ export function drawnOut(before: DrawOutView, after: DrawOutView, sent: { amount
   if (!fresh.length && was && is && is.gte(was)) return false
   return null
 }
+
+type Read = <T>(d: RequestDescription<T>) => Promise<Envelope<T>>
+
+/** What a withdrawal asked for, kept with it until its outcome is known. */
+export interface DrawNote {
+  amount: string
+  kind: unknown
+  account: string
+}
+
+/** The balance and the newest records; `quiet` for a check, which also runs after the screen closed. */
+export async function readDrawOutView(read: Read, quiet: boolean): Promise<DrawOutView> {
+  const how = quiet ? ({ showLoading: -1, showError: true } as const) : ({ showLoading: -1 } as const)
+  const info = (await read({ ...fetchMerchantInfo(), ...how })).data
+  const list = (await read({ ...fetchWithdrawalsList({ page: 1, rows: 5 }), ...how })).data
+  return { balance: info?.merchants?.balance, records: Array.isArray(list?.dataList) ? list.dataList : [] }
+}
+
+/**
+ * A withdrawal intent, on its screen or on the home after a start: the balance and
+ * newest records before its first try decide every later one, whatever is typed now.
+ */
+export const drawOutIntent = (read: Read): IntentOptions<DrawOutView, DrawNote> => ({
+  kind: 'drawOut',
+  before: () => readDrawOutView(read, false),
+  // a new record for this amount and account says it went through; none, and a balance that did not fall, says it did not
+  check: async (open) => drawnOut(open.before, await readDrawOutView(read, true), open.note),
+  pending: (open) => `提现${open.note.amount}元到${open.note.account}`,
+  earlierText: '上一笔提现已成功',
+  unknownText: '网络异常，请在提现记录中确认结果',
+  doneText: '提现成功!',
+  changes: ['balance', 'withdrawals'],
+})
