@@ -29,11 +29,19 @@ export default defineConfig({
         },
       },
       {
+        // what the app and the local API both run: tested outside the browser's environment
+        test: {
+          name: 'shared',
+          environment: 'node',
+          include: ['shared/**/*.test.ts'],
+        },
+      },
+      {
         define,
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'crosscheck/**/*.test.ts'],
           hookTimeout: 60_000,
           // a test of a few hundred calls outlasts the default 5 s when the shared machine is busy
           testTimeout: 30_000,

@@ -1,6 +1,6 @@
-import { MERCHANT_DRAW_OUT } from '../../app/src/api/merchant'
+import { MERCHANT_DRAW_OUT } from '../../shared/api/merchant'
 import { CardNumber } from '../../app/src/pages/withdrawal/apply'
-import { WITHDRAW } from '../../app/src/api/middle'
+import { WITHDRAW } from '../../shared/api/middle'
 import type { DB } from '../../server/db'
 import { DEMO_CARDS } from '../../server/seed/withdrawal'
 import { DEMO, expect, openRoute, settled } from '../fixtures'

@@ -1,5 +1,5 @@
 /**
- * Writes app/src/pages_ad/regionTable.ts, the region table of the ad
+ * Writes shared/regionTable.ts, the region table of the ad
  * targeting, from the pinned division data packages:
  *
  *   npm run region-table
@@ -121,7 +121,7 @@ export const regionTable: readonly RegionNode[] = PACKED.map(expand)
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const out = fileURLToPath(new URL('../../app/src/pages_ad/regionTable.ts', import.meta.url))
+  const out = fileURLToPath(new URL('../../shared/regionTable.ts', import.meta.url))
   const table = buildRegionTable()
   writeFileSync(out, regionTableSource(table))
   console.log(`wrote ${out}`)

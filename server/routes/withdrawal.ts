@@ -1,5 +1,5 @@
-import { MERCHANT_DRAW_OUT } from '../../app/src/api/merchant'
-import { ALIPAY_ACCOUNT, WITHDRAW } from '../../app/src/api/middle'
+import { MERCHANT_DRAW_OUT } from '../../shared/api/merchant'
+import { ALIPAY_ACCOUNT, WITHDRAW } from '../../shared/api/middle'
 import { re_bankCard, re_idCard } from '../../app/src/util/helpers'
 import { ApiError } from '../errors'
 import { pageOf, sessionMerchant, type MerchantRow } from '../merchants'

@@ -2,8 +2,8 @@ import { ref, type Ref } from 'vue'
 import { platform } from '../platform'
 import type { ChangeArea } from '../platform/events'
 import { randomKey } from '../platform/randomKey'
-import { PER_TRY_PARAMS, REQUEST_KEY } from '../api/actions'
-import type { Envelope, RequestDescription } from '../api/types'
+import { PER_TRY_PARAMS, REQUEST_KEY } from '../../../shared/api/actions'
+import type { Envelope, RequestDescription } from '../../../shared/api/types'
 import { OutcomeUnknown } from './request'
 
 export interface IntentOptions {

@@ -1,4 +1,4 @@
-import { BANK_WECHAT, SINGLE_LIMIT, WECHAT_LIMIT, type BankCard, type WithdrawalRecord } from '../../api/middle'
+import { BANK_WECHAT, SINGLE_LIMIT, WECHAT_LIMIT, type BankCard, type WithdrawalRecord } from '../../../../shared/api/middle'
 import { Decimal } from '../../util/money'
 import { askedAmount } from './record'
 
