@@ -1,6 +1,6 @@
 import { MERCHANT_DRAW_OUT } from '../../shared/api/merchant'
 import { ALIPAY_ACCOUNT, WITHDRAW } from '../../shared/api/middle'
-import { re_bankCard, re_idCard } from '../../app/src/util/helpers'
+import { re_bankCard, re_idCard } from '../../shared/patterns'
 import { ApiError } from '../errors'
 import { pageOf, sessionMerchant, type MerchantRow } from '../merchants'
 import { defineFamily, type Ctx } from '../protocol'
