@@ -30,7 +30,7 @@ export interface BrowserOptions {
 }
 
 export function createBrowserPlatform(o: BrowserOptions): Platform {
-  const ui = createBrowserUi()
+  const ui = createBrowserUi({ openOverlay: (close) => stack.openOverlay(close) })
   const stack = new PageStack(browserHistory, { loadPullDown })
   closeOverlaysOnEscape(stack)
   return {

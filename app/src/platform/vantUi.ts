@@ -4,10 +4,9 @@ import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
 import 'vant/es/notify/style'
 import './vantUi.css'
-import { platform } from './index'
 import { hideMessage, showMessage } from './announce'
 import { trapFocus } from './focusTrap'
-import { DISMISSED, TAP_GUARD_MS, type ModalOptions, type ModalResult, type ToastOptions } from './ui'
+import { DISMISSED, TAP_GUARD_MS, type ModalOptions, type ModalResult, type OverlayLayer, type ToastOptions } from './feedback'
 
 let loadingShown = false
 /** dialogs shown or waiting: a toast shown meanwhile moves off their buttons */
@@ -53,12 +52,12 @@ export function hideLoading(): void {
 let dialogs: Promise<unknown> = Promise.resolve()
 const waiting = new Map<string, Promise<ModalResult>>()
 
-export function modal(o: ModalOptions): Promise<ModalResult> {
+export function modal(o: ModalOptions, overlays: OverlayLayer): Promise<ModalResult> {
   const key = JSON.stringify([o.title, o.content, !!o.showCancel, o.confirmText, o.cancelText])
   const same = waiting.get(key)
   if (same) return same
   dialogsOpen++
-  const shown = dialogs.then(() => openDialog(o)).finally(() => waiting.delete(key))
+  const shown = dialogs.then(() => openDialog(o, overlays)).finally(() => waiting.delete(key))
   waiting.set(key, shown)
   dialogs = shown
   return shown
@@ -77,7 +76,7 @@ for (const type of ['pointerdown', 'keydown']) {
  * first drawn: a second tap of the one that opened it would otherwise land on
  * the button now under the finger. Meanwhile they read as disabled.
  */
-function openDialog(o: ModalOptions): Promise<ModalResult> {
+function openDialog(o: ModalOptions, overlays: OverlayLayer): Promise<ModalResult> {
   return new Promise((resolve) => {
     let shownAt = Infinity
     let settled = false
@@ -97,7 +96,7 @@ function openDialog(o: ModalOptions): Promise<ModalResult> {
       resolve(r)
     }
     // the back key and Escape close it as its cancel; a one-button hint closes without confirming
-    const release = platform.nav.openOverlay(() => {
+    const release = overlays.openOverlay(() => {
       closeDialog()
       settle(DISMISSED)
     })
@@ -153,11 +152,11 @@ function keyboardDialog(box: HTMLElement, hasCancel: boolean, opener: Element | 
   return trapFocus(box, first, opener)
 }
 
-export function previewImage(urls: string[], start = 0): void {
+export function previewImage(urls: string[], start: number | undefined, overlays: OverlayLayer): void {
   let release = (): void => {}
   const viewer = showImagePreview({
     images: urls,
-    startPosition: start,
+    startPosition: start ?? 0,
     // one picture needs no "1 / 1"; more get their count below the title area
     showIndex: urls.length > 1,
     className: 'platform-preview',
@@ -165,7 +164,7 @@ export function previewImage(urls: string[], start = 0): void {
     onClose: () => release(),
   })
   if (!viewer) return
-  release = platform.nav.openOverlay(() => viewer.close())
+  release = overlays.openOverlay(() => viewer.close())
   // the pictures are what is shown; name them by their place
   requestAnimationFrame(() => {
     const box = document.querySelector('.platform-preview')

@@ -10,6 +10,7 @@ import type { WindowInfo } from '../platform/system'
 import type { PickOptions } from '../platform/pictures'
 import type { WechatUser } from '../platform/wechat'
 import { onUnload, usePageEntry } from '../platform/nav/lifecycle'
+import type { RouteDef } from '../platform/nav/stack'
 import { isMissingCode, keepForOfflineNow, NEEDS_NETWORK } from '../platform/offline'
 import type { Envelope, RequestDescription } from '../../../shared/api/types'
 import { KEYS } from './auth'
@@ -450,6 +451,9 @@ export function usePage(): Page {
 
 /** The route path of the calling screen. */
 export const usePageRoute = (): string => usePageEntry().route.path
+
+/** The route that opened the calling screen: its title and name as the route table gives them. */
+export const usePageRouteDef = (): RouteDef => usePageEntry().route
 
 export { uploadFile } from './upload'
 
