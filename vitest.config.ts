@@ -37,6 +37,16 @@ export default defineConfig({
         },
       },
       {
+        // the import rules of eslint.config.js, on the fixtures lint itself ignores
+        test: {
+          name: 'lint',
+          environment: 'node',
+          include: ['lint/*.test.ts'],
+          // ESLint reads the modules an import leads to; on a busy machine that outlasts the default 5 s
+          testTimeout: 60_000,
+        },
+      },
+      {
         define,
         test: {
           name: 'server',
