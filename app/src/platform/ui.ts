@@ -1,7 +1,7 @@
+import type { ModalOptions, ModalResult, OverlayLayer, ToastOptions } from './feedback'
 import { whenIdle } from './idle'
 import { prepareLiveRegions } from './announce'
 import { mendVantMarkup } from './vantMarkup'
-import type { ModalOptions, ModalResult, OverlayLayer, ToastOptions } from './feedback'
 
 export { DISMISSED, TAP_GUARD_MS, type ModalOptions, type ModalResult, type OverlayLayer, type ToastOptions } from './feedback'
 
