@@ -29,11 +29,29 @@ export default defineConfig({
         },
       },
       {
+        // what the app and the local API both run: tested outside the browser's environment
+        test: {
+          name: 'shared',
+          environment: 'node',
+          include: ['shared/**/*.test.ts'],
+        },
+      },
+      {
+        // the import rules of eslint.config.js, on the fixtures lint itself ignores
+        test: {
+          name: 'lint',
+          environment: 'node',
+          include: ['lint/*.test.ts'],
+          // ESLint reads the modules an import leads to; on a busy machine that outlasts the default 5 s
+          testTimeout: 60_000,
+        },
+      },
+      {
         define,
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'crosscheck/**/*.test.ts'],
           hookTimeout: 60_000,
           // a test of a few hundred calls outlasts the default 5 s when the shared machine is busy
           testTimeout: 30_000,

@@ -1,6 +1,6 @@
-import { ADVERTISE, type AdGraphic } from '../app/src/api/advertise'
-import { MERCHANT, type MerchantInfo } from '../app/src/api/merchant'
-import type { Paging } from '../app/src/api/types'
+import { ADVERTISE, type AdGraphic } from '../shared/api/advertise'
+import { MERCHANT, type MerchantInfo } from '../shared/api/merchant'
+import type { Paging } from '../shared/api/types'
 import { checkPage } from './axe'
 import { DEMO, expect, openRoute, settled, test } from './fixtures'
 

@@ -3,9 +3,9 @@
 // Every figure is reckoned in the phone's local time, as the screens say.
 import { readFile } from 'node:fs/promises'
 import type { Page, Request } from '@playwright/test'
-import { ORDERS, type OrderRow } from '../app/src/api/machines'
-import { WITHDRAW } from '../app/src/api/middle'
-import type { Paging } from '../app/src/api/types'
+import { ORDERS, type OrderRow } from '../shared/api/machines'
+import { WITHDRAW } from '../shared/api/middle'
+import type { Paging } from '../shared/api/types'
 import { parseCsv } from '../app/src/test/csv'
 import { chooseDate, chooseMonth, chooseRange, DEMO, expect as plainExpect, openRoute, test, type LocalApi } from './fixtures'
 

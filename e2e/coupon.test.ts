@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
-import { SHOP, type CouponRecord } from '../app/src/api/shop'
-import type { Paging } from '../app/src/api/types'
+import { SHOP, type CouponRecord } from '../shared/api/shop'
+import type { Paging } from '../shared/api/types'
 import { receiveCoupon } from '../server/coupons'
 import { DEMO, expect, HOME_ROUTE, openRoute, swipeLeft, test } from './fixtures'
 import { qrPng } from './qr'

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test'
-import { ORDERS } from '../app/src/api/machines'
+import { ORDERS } from '../shared/api/machines'
 import { chinaDate } from '../server/seed/orders'
 import { checkPage } from './axe'
 import { layoutFaults, textSize } from './layout'

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import type { Page } from '@playwright/test'
-import { ORDERS, type RewardRow } from '../app/src/api/machines'
-import type { Paging } from '../app/src/api/types'
+import { ORDERS, type RewardRow } from '../shared/api/machines'
+import type { Paging } from '../shared/api/types'
 import { parseCsv } from '../app/src/test/csv'
 import { chooseMonth, DEMO, expect, type LocalApi, test } from './fixtures'
 

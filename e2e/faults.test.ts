@@ -1,5 +1,5 @@
 import type { BrowserContext, Page, Route } from '@playwright/test'
-import { MACHINES, ORDERS } from '../app/src/api/machines'
+import { MACHINES, ORDERS } from '../shared/api/machines'
 import { routes, type AppRoute } from '../app/src/pages'
 import { cachedForOffline, expect, HOME_ROUTE, LOGIN_ROUTE, openRoute, settled, test } from './fixtures'
 import { SCREEN_QUERY } from './screens'

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { MERCHANT, type MerchantInfo } from '../app/src/api/merchant'
+import { MERCHANT, type MerchantInfo } from '../shared/api/merchant'
 import { getBlance } from '../app/src/util/money'
 import { ROOT } from '../server/paths'
 import { DEMO, expect, HOME_ROUTE, test } from './fixtures'

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
-import { MACHINES, ORDERS } from '../app/src/api/machines'
-import { MERCHANT } from '../app/src/api/merchant'
+import { MACHINES, ORDERS } from '../shared/api/machines'
+import { MERCHANT } from '../shared/api/merchant'
 import { seededRandom } from '../server/random'
 import { chinaDate, demoOrder } from '../server/seed/orders'
 import { checkPage } from './axe'

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { MERCHANT, type MerchantInfo } from '../app/src/api/merchant'
+import { MERCHANT, type MerchantInfo } from '../shared/api/merchant'
 import { routes } from '../app/src/pages'
 import { getBlance } from '../app/src/util/money'
 import { seededRandom } from '../server/random'

@@ -1,4 +1,4 @@
-import { ACTIONS } from '../app/src/api/actions'
+import { ACTIONS } from '../shared/api/actions'
 import { expect, test } from './fixtures'
 import { DRIVERS, driversOf } from './lostAnswer'
 import { lostAnswer, type Loss, type LostAnswer } from './lostAnswer/run'

@@ -1,6 +1,6 @@
 import type { Locator, Page, Request } from '@playwright/test'
-import { ADVERTISE, type AdGraphic } from '../app/src/api/advertise'
-import type { Paging } from '../app/src/api/types'
+import { ADVERTISE, type AdGraphic } from '../shared/api/advertise'
+import type { Paging } from '../shared/api/types'
 import type { DB } from '../server/db'
 import { DEMO_COUPONS } from '../server/seedCoupons'
 import { DEMO, expect, LOGIN_ROUTE, openRoute, settled, test, type LocalApi } from './fixtures'

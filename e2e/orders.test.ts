@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
-import { ORDERS, type OrderRow } from '../app/src/api/machines'
-import type { Paging } from '../app/src/api/types'
+import { ORDERS, type OrderRow } from '../shared/api/machines'
+import type { Paging } from '../shared/api/types'
 import { chooseMonth, DEMO, expect, settled, test } from './fixtures'
 
 const visible = (page: Page) => page.locator('section.page:visible')

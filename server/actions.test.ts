@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { ACTIONS } from '../app/src/api/actions'
-import { MACHINES, ORDERS } from '../app/src/api/machines'
-import { MERCHANT } from '../app/src/api/merchant'
-import { MIDDLE, WITHDRAW } from '../app/src/api/middle'
+import { ACTIONS } from '../shared/api/actions'
+import { MACHINES, ORDERS } from '../shared/api/machines'
+import { MERCHANT } from '../shared/api/merchant'
+import { MIDDLE, WITHDRAW } from '../shared/api/middle'
 import { FAMILIES } from './routes'
 import { testServer } from './test/helpers'
 

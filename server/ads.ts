@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import type { AdGraphic, AdOrder, ReviewState } from '../app/src/api/advertise'
-import { ORDER_COMPLETED, ORDER_PUBLISHING, REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REJECTED } from '../app/src/api/advertise'
+import type { AdGraphic, AdOrder, ReviewState } from '../shared/api/advertise'
+import { ORDER_COMPLETED, ORDER_PUBLISHING, REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REJECTED } from '../shared/api/advertise'
 import type { Settings } from '../config/settings'
 import type { DB } from './db'
 import { ApiError } from './errors'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MERCHANT } from '../app/src/api/merchant'
+import { MERCHANT } from '../shared/api/merchant'
 import { clockSetting } from './clock'
 import { DEMO } from './seed'
 import { signed, testServers } from './test/helpers'

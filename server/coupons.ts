@@ -1,4 +1,4 @@
-import { COUPON_MAX, type CouponRecord } from '../app/src/api/shop'
+import { COUPON_MAX, type CouponRecord } from '../shared/api/shop'
 import type { DB } from './db'
 import { ApiError } from './errors'
 import { plainText, type Input } from './protocol'

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { deviceBeat, FLAKY_ONLINE_MS, FLAKY_QUIET_MS } from './deviceSim'
 import { DEMO } from './seed'
 import { call, login, testServers } from './test/helpers'
-import { MACHINES } from '../app/src/api/machines'
+import { MACHINES } from '../shared/api/machines'
 
 const server = testServers()
 const HOUR = 3600

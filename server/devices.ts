@@ -1,5 +1,5 @@
-import { DEVICE_ID, DEVICE_ID_PATTERN } from '../app/src/api/device'
-import type { ParamValue } from '../app/src/util/sign'
+import { DEVICE_ID, DEVICE_ID_PATTERN } from '../shared/api/device'
+import type { ParamValue } from '../shared/sign'
 import { sha256 } from './auth'
 import type { DB } from './db'
 

@@ -1,3 +1,6 @@
+import type { Envelope } from '../shared/api/types'
+import type { Logger } from './log'
+
 export const CODE_OK = 200
 /** Bad or missing parameters and refused requests. */
 export const CODE_INVALID = 400
@@ -22,4 +25,22 @@ export class ApiError extends Error {
     super(message)
     this.name = 'ApiError'
   }
+}
+
+export function failure(code: number, msg: string): Envelope<null> {
+  return { code, msg, data: null }
+}
+
+/** The envelope for anything thrown while serving an API call. */
+export function failureFor(err: unknown, ctx: { log: Logger }, where: string): Envelope<null> {
+  if (err instanceof ApiError) return failure(err.code, err.message)
+  const e = err as { statusCode?: number; code?: string }
+  // Fastify's own refusals before the handler: body parsing, media type, size.
+  if (typeof e?.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
+    if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return failure(CODE_INVALID, '不支持的请求格式')
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return failure(CODE_INVALID, '请求内容过大')
+    return failure(CODE_INVALID, '请求参数格式不正确')
+  }
+  ctx.log.error(`${where}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
+  return failure(CODE_FAULT, MSG_FAULT)
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ADVERTISE, ADVERTISE_STATS, type AdOrder, type Exposure, type ExposureStatistics, type OrderDetail } from '../app/src/api/advertise'
-import type { Paging } from '../app/src/api/types'
+import { ADVERTISE, ADVERTISE_STATS, type AdOrder, type Exposure, type ExposureStatistics, type OrderDetail } from '../shared/api/advertise'
+import type { Paging } from '../shared/api/types'
 import { accumulateExposures, inSlots } from './exposures'
 import { seededRandom } from './random'
 import { DEMO } from './seed'

@@ -1,4 +1,4 @@
-import { ORDER_COMPLETED, ORDER_PUBLISHING } from '../app/src/api/advertise'
+import { ORDER_COMPLETED, ORDER_PUBLISHING } from '../shared/api/advertise'
 import type { DB } from './db'
 import { between, pick } from './random'
 

@@ -1,5 +1,5 @@
-import type { DeviceOrderStats, MerchantInfo, MerchantRecord } from '../app/src/api/merchant'
-import type { Paging } from '../app/src/api/types'
+import type { DeviceOrderStats, MerchantInfo, MerchantRecord } from '../shared/api/merchant'
+import type { Paging } from '../shared/api/types'
 import type { Settings } from '../config/settings'
 import type { DB } from './db'
 import { ApiError } from './errors'

@@ -1,5 +1,5 @@
-import type { OrderFullInfo, OrderRow, RewardRow } from '../app/src/api/machines'
-import type { Paging } from '../app/src/api/types'
+import type { OrderFullInfo, OrderRow, RewardRow } from '../shared/api/machines'
+import type { Paging } from '../shared/api/types'
 import { SPLIT_TIME } from './console'
 import type { DB } from './db'
 import { yuan } from './merchants'

@@ -10,7 +10,7 @@ export const UPDATE_DIR = join(DATA_DIR, 'update')
 export const APP_DIR = join(ROOT, 'dist/app')
 
 /** What the app build is made from. */
-const BUILD_INPUTS = ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/precompress.ts', 'config', 'package.json']
+const BUILD_INPUTS = ['app/src', 'shared', 'app/index.html', 'app/vite.config.ts', 'app/precompress.ts', 'config', 'package.json']
 
 function newest(path: string): number {
   if (!existsSync(path)) return 0

@@ -1,18 +1,18 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Envelope } from '../app/src/api/types'
-import { MERCHANT } from '../app/src/api/merchant'
-import { MIDDLE } from '../app/src/api/middle'
-import { clientKeyText, encryptMd5, type ParamValue, type Params } from '../app/src/util/sign'
+import type { Envelope } from '../shared/api/types'
+import { MERCHANT } from '../shared/api/merchant'
+import { MIDDLE } from '../shared/api/middle'
+import { clientKeyText, encryptMd5, type ParamValue, type Params } from '../shared/sign'
 import type { Settings } from '../config/settings'
 import type { DB } from './db'
-import { isAction } from '../app/src/api/actions'
+import { isAction } from '../shared/api/actions'
 import { authenticate, sha256, type Session } from './auth'
 import { findAnswer, findAnswerForToken, keepAnswer, paramsHash, requestKeyOf, type Keyed } from './requestKeys'
 import type { PushHub } from './push'
 import { triesOf, type TryCounts } from './tries'
 import type { Logger } from './log'
-import { ApiError, CODE_FAULT, CODE_INVALID, CODE_LIMITED, CODE_NO_TOKEN, CODE_OK, CODE_SIGN, MSG_FAULT } from './errors'
+import { ApiError, CODE_LIMITED, CODE_NO_TOKEN, CODE_OK, CODE_SIGN, failureFor } from './errors'
 
 export * from './errors'
 
@@ -212,24 +212,6 @@ export function verifySign(params: Record<string, ParamValue>, settings: Setting
 
 export function envelope<T>(data: T): Envelope<T> {
   return { code: CODE_OK, msg: 'success', data }
-}
-
-export function failure(code: number, msg: string): Envelope<null> {
-  return { code, msg, data: null }
-}
-
-/** The envelope for anything thrown while serving an API call. */
-export function failureFor(err: unknown, ctx: Pick<ServerContext, 'log'>, where: string): Envelope<null> {
-  if (err instanceof ApiError) return failure(err.code, err.message)
-  const e = err as { statusCode?: number; code?: string }
-  // Fastify's own refusals before the handler: body parsing, media type, size.
-  if (typeof e?.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
-    if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return failure(CODE_INVALID, '不支持的请求格式')
-    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return failure(CODE_INVALID, '请求内容过大')
-    return failure(CODE_INVALID, '请求参数格式不正确')
-  }
-  ctx.log.error(`${where}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
-  return failure(CODE_FAULT, MSG_FAULT)
 }
 
 interface Taken {

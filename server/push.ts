@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerResponse } from 'node:http'
 import { authenticate, sessionAlive } from './auth'
-import { failureFor, type ServerContext } from './protocol'
+import type { DB } from './db'
+import { failureFor } from './errors'
+import type { Logger } from './log'
 
 export const KEEP_ALIVE_MS = 15_000
 export const PUSH_STREAM_PATH = '/push/stream'
@@ -68,8 +70,16 @@ function end(l: Listener): void {
   l.res.end()
 }
 
+/** What the stream needs of the server's context (the protocol's context imports this module). */
+interface StreamContext {
+  db: DB
+  now: () => number
+  log: Logger
+  push: PushHub
+}
+
 /** `GET /push/stream` with the token in `Authorization`: a server-sent event stream. */
-export function registerPushStream(app: FastifyInstance, ctx: ServerContext, keepAliveMs = KEEP_ALIVE_MS): void {
+export function registerPushStream(app: FastifyInstance, ctx: StreamContext, keepAliveMs = KEEP_ALIVE_MS): void {
   app.get(PUSH_STREAM_PATH, (req, reply) => {
     let merchantId: number
     let tokenHash: string

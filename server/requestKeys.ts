@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
-import { PER_TRY_PARAMS, REQUEST_KEY, REQUEST_KEY_PATTERN } from '../app/src/api/actions'
-import type { ParamValue } from '../app/src/util/sign'
+import { PER_TRY_PARAMS, REQUEST_KEY, REQUEST_KEY_PATTERN } from '../shared/api/actions'
+import type { ParamValue } from '../shared/sign'
 import type { DB } from './db'
 import { ApiError } from './errors'
 

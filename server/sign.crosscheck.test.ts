@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Envelope } from '../app/src/api/types'
-import type { ParamValue, Params } from '../app/src/util/sign'
+import type { Envelope } from '../shared/api/types'
+import type { ParamValue, Params } from '../shared/sign'
 import { defineFamily } from './protocol'
 import { between, pick, seededRandom } from './random'
 import { formBody, FORM_UTF8, JSON_TYPE, login, signed, testServer } from './test/helpers'

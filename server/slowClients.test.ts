@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { MERCHANT } from '../app/src/api/merchant'
+import { MERCHANT } from '../shared/api/merchant'
 import { CONNECTIONS_PER_ADDRESS, REQUEST_TIMEOUT_MS } from './app'
 import { FORM_UTF8, formBody, signed, testServers } from './test/helpers'
 

@@ -1,4 +1,4 @@
-import { TEXT_VERSION, TEXT_WITHDRAW_MIN, type TextRecord } from '../app/src/api/middle'
+import { TEXT_VERSION, TEXT_WITHDRAW_MIN, type TextRecord } from '../shared/api/middle'
 import type { DB } from './db'
 import { ApiError } from './errors'
 

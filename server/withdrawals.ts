@@ -1,5 +1,5 @@
 import Big from 'big.js'
-import { BANK_ALIPAY, BANK_WECHAT, SINGLE_LIMIT, TEXT_WITHDRAW_MIN, WECHAT_LIMIT, type BankCard, type WithdrawalRecord } from '../app/src/api/middle'
+import { BANK_ALIPAY, BANK_WECHAT, SINGLE_LIMIT, TEXT_WITHDRAW_MIN, WECHAT_LIMIT, type BankCard, type WithdrawalRecord } from '../shared/api/middle'
 import type { DB } from './db'
 import { ApiError } from './errors'
 import { yuan } from './merchants'

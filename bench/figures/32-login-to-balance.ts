@@ -5,7 +5,7 @@
 // under the same conditions with nothing else on the link: the record and the
 // info go out side by side after the sign-in, so the path must come in well under them.
 import type { Request } from 'playwright-core'
-import { MERCHANT, type MerchantInfo, type MerchantRecord } from '../../app/src/api/merchant'
+import { MERCHANT, type MerchantInfo, type MerchantRecord } from '../../shared/api/merchant'
 import { balanceText } from '../../app/src/pages/my/my'
 import { CPU_SLOWDOWN, SLOW_NETWORK, type BenchContext, type OpenedPage } from '../context'
 import { defineFigure, median, ms, ratioAtMost } from '../harness'

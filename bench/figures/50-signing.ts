@@ -1,7 +1,7 @@
 // Signing cost per request: our encryptMd5 against Node's native MD5 of the same text.
 import { createHash } from 'node:crypto'
 import { DEV_DEFAULTS } from '../../config/settings'
-import { canonicalText, clientKeyText, encryptMd5, workingKey, type Params } from '../../app/src/util/sign'
+import { canonicalText, clientKeyText, encryptMd5, workingKey, type Params } from '../../shared/sign'
 import { defineFigure, median, noBudget } from '../harness'
 
 // a realistic order-list request of a shop with a Chinese name, with an empty filter and inner spaces

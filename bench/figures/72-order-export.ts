@@ -2,7 +2,7 @@
 // "导出" until the popup says the file is made, against the same 300 pages fetched one after another
 // from the same page with nothing else done with them. The peak of the page's used JS heap during
 // the export is given beside it.
-import { ORDERS } from '../../app/src/api/machines'
+import { ORDERS } from '../../shared/api/machines'
 import { CPU_SLOWDOWN, type OpenedPage } from '../context'
 import { defineFigure, firstLine, median, ms, pending, ratioAtMost } from '../harness'
 import { LIST_ROUTE, onOrderList } from '../lib/orderList'

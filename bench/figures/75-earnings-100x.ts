@@ -1,9 +1,9 @@
 // The earnings records' page 1 and the earnings sums of a month and a year, asked of the local API
 // (in process, in memory) holding the demo data 100 times over, against the same calls on the demo
 // data as it is, in the same run.
-import { MERCHANT } from '../../app/src/api/merchant'
-import { ORDERS } from '../../app/src/api/machines'
-import type { Params } from '../../app/src/util/sign'
+import { MERCHANT } from '../../shared/api/merchant'
+import { ORDERS } from '../../shared/api/machines'
+import type { Params } from '../../shared/sign'
 import { DEV_DEFAULTS } from '../../config/settings'
 import { createServer } from '../../server/app'
 import type { DB } from '../../server/db'

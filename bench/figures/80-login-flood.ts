@@ -1,8 +1,8 @@
 // The owner's password login on a phone that has logged in before, while wrong passwords come
 // from 200 loopback addresses, against the same login with nothing else going on, in one run.
 import { Worker } from 'node:worker_threads'
-import { DEVICE_ID } from '../../app/src/api/device'
-import { MERCHANT } from '../../app/src/api/merchant'
+import { DEVICE_ID } from '../../shared/api/device'
+import { MERCHANT } from '../../shared/api/merchant'
 import { hashGate } from '../../server/auth'
 import { DEMO } from '../../server/seed'
 import { defineFigure, median, ms, ratioAtMost } from '../harness'

@@ -1,7 +1,7 @@
 // Half-open requests from 250 loopback addresses: how many connections the server still holds
 // 10 s after they were opened, and how long a proper call takes meanwhile.
 import { connect, type Socket } from 'node:net'
-import { MERCHANT } from '../../app/src/api/merchant'
+import { MERCHANT } from '../../shared/api/merchant'
 import { DEMO } from '../../server/seed'
 import { absoluteAtMost, defineFigure } from '../harness'
 import { loopbackApi, post } from '../lib/loopback'

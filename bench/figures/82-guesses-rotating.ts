@@ -2,7 +2,7 @@
 // no phone number) between them, for 15 minutes of the server's clock (run 30× fast): how many of
 // the guesses are judged, against how many were sent.
 import { Worker } from 'node:worker_threads'
-import { MERCHANT } from '../../app/src/api/merchant'
+import { MERCHANT } from '../../shared/api/merchant'
 import { DEMO } from '../../server/seed'
 import { absoluteAtMost, defineFigure } from '../harness'
 import { FORM_UTF8, formBody, loopbackApi } from '../lib/loopback'

@@ -2,8 +2,8 @@
 // answered, with its right password: how long another merchant's login from a new phone takes,
 // against the same login with nothing else going on; and the owner's known phone beside it.
 import { Worker } from 'node:worker_threads'
-import { DEVICE_ID } from '../../app/src/api/device'
-import { MERCHANT } from '../../app/src/api/merchant'
+import { DEVICE_ID } from '../../shared/api/device'
+import { MERCHANT } from '../../shared/api/merchant'
 import { hashGate } from '../../server/auth'
 import { DEMO } from '../../server/seed'
 import { defineFigure, judgedBy, median, ms } from '../harness'

@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process'
 import { connect, type Socket } from 'node:net'
 import { join } from 'node:path'
-import { MERCHANT } from '../../app/src/api/merchant'
+import { MERCHANT } from '../../shared/api/merchant'
 import { DEMO } from '../../server/seed'
 import { ROOT } from '../context'
 import { defineFigure, judgedBy, median, ms } from '../harness'

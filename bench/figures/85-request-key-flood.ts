@@ -1,11 +1,11 @@
 // One login sends 20,000 keyed actions, each with a fresh request key, as fast as they are answered:
 // how many keys the server keeps afterwards, against the keys sent.
-import { REQUEST_KEY } from '../../app/src/api/actions'
-import { WITHDRAW } from '../../app/src/api/middle'
+import { REQUEST_KEY } from '../../shared/api/actions'
+import { WITHDRAW } from '../../shared/api/middle'
 import { DEMO } from '../../server/seed'
 import { absoluteAtMost, defineFigure } from '../harness'
 import { loopbackApi, post } from '../lib/loopback'
-import { MERCHANT } from '../../app/src/api/merchant'
+import { MERCHANT } from '../../shared/api/merchant'
 
 const KEYS = 20_000
 const AT_ONCE = 8

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
-import { ORDERS } from '../../app/src/api/machines'
-import { SHOP } from '../../app/src/api/shop'
+import { ORDERS } from '../../shared/api/machines'
+import { SHOP } from '../../shared/api/shop'
 import { CPU_SLOWDOWN, type BenchContext } from '../context'
 import { defineFigure, firstLine, median, ms, pending, ratioAtMost, type Figure } from '../harness'
 import { appendPages, madeUpOrders, ORDER_LIST, type Append, type ListScreen } from './orderList'

@@ -1,6 +1,6 @@
 import { request } from 'node:http'
 import { createServer } from '../../server/app'
-import { clientKeyText, encryptMd5, type Params } from '../../app/src/util/sign'
+import { clientKeyText, encryptMd5, type Params } from '../../shared/sign'
 import { DEV_DEFAULTS } from '../../config/settings'
 
 export const FORM_UTF8 = 'application/x-www-form-urlencoded;charset=utf-8'

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { ORDERS } from '../../app/src/api/machines'
+import { ORDERS } from '../../shared/api/machines'
 import type { BenchContext, Conditions, OpenedPage } from '../context'
 import { firstLine } from '../harness'
 import { HOME_ROUTE, networkQuiet, pageOf, waitShown } from './pages'

@@ -1,8 +1,8 @@
 import type { Locator } from 'playwright-core'
 import type { BenchContext, Conditions, OpenedPage } from '../context'
 import { firstLine } from '../harness'
-import { MERCHANT } from '../../app/src/api/merchant'
-import { clientKeyText, encryptMd5, type Params } from '../../app/src/util/sign'
+import { MERCHANT } from '../../shared/api/merchant'
+import { clientKeyText, encryptMd5, type Params } from '../../shared/sign'
 import { DEV_DEFAULTS } from '../../config/settings'
 import { ACCOUNT_INPUT, DEMO_LOGIN, HOME_ROUTE, LOGIN_ROUTE, loginThroughUi, networkQuiet, pageOf, waitShown } from './pages'
 

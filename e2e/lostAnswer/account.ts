@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { MERCHANT } from '../../app/src/api/merchant'
+import { MERCHANT } from '../../shared/api/merchant'
 import { DEMO, expect, LOGIN_ROUTE, openRoute, settled } from '../fixtures'
 import { code, confirmIfAsked, field, merchant, tapIfOffered, type Ctx, type Driver } from './driver'
 

@@ -1,6 +1,6 @@
 import sharp from 'sharp'
-import { ADVERTISE, ADVERTISE_ORDER, type AdGraphic } from '../../app/src/api/advertise'
-import type { Paging } from '../../app/src/api/types'
+import { ADVERTISE, ADVERTISE_ORDER, type AdGraphic } from '../../shared/api/advertise'
+import type { Paging } from '../../shared/api/types'
 import type { DB } from '../../server/db'
 import { DEMO, expect, openRoute, settled } from '../fixtures'
 import { getBlance, yuan as houseYuan } from '../../app/src/util/money'

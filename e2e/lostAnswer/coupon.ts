@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { SHOP } from '../../app/src/api/shop'
+import { SHOP } from '../../shared/api/shop'
 import type { DB } from '../../server/db'
 import { DEMO_COUPONS } from '../../server/seedCoupons'
 import { DEMO, expect, openRoute, settled, swipeLeft as swipeCard } from '../fixtures'

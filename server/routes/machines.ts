@@ -1,4 +1,4 @@
-import { MACHINES, type BaseDevice, type LineDevice } from '../../app/src/api/machines'
+import { MACHINES, type BaseDevice, type LineDevice } from '../../shared/api/machines'
 import { pageOf, visibleMerchant } from '../merchants'
 import { defineFamily, type Ctx } from '../protocol'
 

@@ -1,4 +1,4 @@
-import { MERCHANT } from '../../app/src/api/merchant'
+import { MERCHANT } from '../../shared/api/merchant'
 import { issueToken, revokeTokens, verifyPassword, hashPassword } from '../auth'
 import { ApiError } from '../errors'
 import { deviceOrderStats, findMerchant, findMerchantByAccount, merchantInfo, merchantRecord, pageOf, sessionMerchant, visibleMerchant, type MerchantRow } from '../merchants'

@@ -1,5 +1,5 @@
-import { MIDDLE } from '../../app/src/api/middle'
-import type { TextRecord } from '../../app/src/api/middle'
+import { MIDDLE } from '../../shared/api/middle'
+import type { TextRecord } from '../../shared/api/middle'
 import { ApiError } from '../errors'
 import { findMerchantByAccount, sessionMerchant } from '../merchants'
 import { SMS_PER_ADDRESS } from '../limits'

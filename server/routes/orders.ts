@@ -1,4 +1,4 @@
-import { ORDERS } from '../../app/src/api/machines'
+import { ORDERS } from '../../shared/api/machines'
 import { ApiError } from '../errors'
 import { sessionMerchant, visibleMerchant } from '../merchants'
 import { findOrderRow, incomeFen, KIND_BATTERY, KIND_LINE, orderFullInfo, orderPage, rewardPage, type Generation, type OrderFilter, type OrderKind, type RewardFilter } from '../orders'

@@ -1,4 +1,4 @@
-import { SHOP, type CouponRecord, type ReceiptRecord, type ReceivedCoupon, type WriteOffRecord } from '../../app/src/api/shop'
+import { SHOP, type CouponRecord, type ReceiptRecord, type ReceivedCoupon, type WriteOffRecord } from '../../shared/api/shop'
 import { couponRecord, ownCoupon, ownUserCoupon, readCouponFields, writeOff, type CouponRow } from '../coupons'
 import { ApiError } from '../errors'
 import { pageOf, pictureUrl } from '../merchants'

@@ -12,7 +12,7 @@ export interface DeclaredParam {
   optional: boolean
 }
 
-export const API_DIR = join(dirname(fileURLToPath(import.meta.url)), '../../app/src/api')
+export const API_DIR = join(dirname(fileURLToPath(import.meta.url)), '../../shared/api')
 
 /** Every family module of the app's `api/` folder. */
 export function apiModules(): string[] {

@@ -1,6 +1,6 @@
 // A local API that dies (kill -9) the moment it would send the answer to a withdrawal:
 // the withdrawal's transaction has committed, the answer never leaves. Used by the request-key tests.
-import { MERCHANT_DRAW_OUT } from '../../app/src/api/merchant'
+import { MERCHANT_DRAW_OUT } from '../../shared/api/merchant'
 import { DEV_DEFAULTS } from '../../config/settings'
 import { createServer } from '../app'
 

@@ -1,4 +1,4 @@
-import type { MerchantRecord } from '../api/merchant'
+import type { MerchantRecord } from '../../../shared/api/merchant'
 import { adPaymentIntent } from '../pages_ad/outcomes'
 import { KEYS, getStoredRecord, openIntents, type Page } from '../util/page'
 import { drawOutIntent } from './withdrawal/apply'

@@ -1,7 +1,7 @@
 // A push that names new earnings: every open screen that shows this month's or today's
 // earnings reads them again, without emptying them first and without an overlay or a toast.
 import { beforeAll, describe, expect, it } from 'vitest'
-import { ORDERS } from '../api/machines'
+import { ORDERS } from '../../../shared/api/machines'
 import type { HttpRequest } from '../platform/http'
 import { routes } from '../pages'
 import { FakeHttp, fake } from '../test/fakePlatform'

@@ -1,4 +1,4 @@
-import type { AdGraphic, AdOrder } from '../api/advertise'
+import type { AdGraphic, AdOrder } from '../../../shared/api/advertise'
 
 /** A record as the screens hold it: its pictures as exactly three places, "" where empty. */
 export type WithPlaces<T> = Omit<T, 'image_url'> & { image_url: string[] }

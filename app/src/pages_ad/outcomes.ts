@@ -3,9 +3,9 @@
  * Every rule compares what the back end shows now with what it showed before
  * the call went out, so it holds also for a back end that ignores the request key.
  */
-import { ORDER_COMPLETED, ORDER_PUBLISHING, exposureAndSetmealDetail, queryAdGraphicList, queryAdvertiseList, type AdGraphic, type AdOrder, type ReleaseParams } from '../api/advertise'
-import { fetchMerchantInfo } from '../api/merchant'
-import type { Envelope, Paging, RequestDescription } from '../api/types'
+import { ORDER_COMPLETED, ORDER_PUBLISHING, exposureAndSetmealDetail, queryAdGraphicList, queryAdvertiseList, type AdGraphic, type AdOrder, type ReleaseParams } from '../../../shared/api/advertise'
+import { fetchMerchantInfo } from '../../../shared/api/merchant'
+import type { Envelope, Paging, RequestDescription } from '../../../shared/api/types'
 import { Decimal, yuan } from '../util/money'
 import type { IntentOptions } from '../util/page'
 import { MSG_PAY_DONE, MSG_PAY_UNKNOWN } from './pages/ordersubmission/ordersubmission'

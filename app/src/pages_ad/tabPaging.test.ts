@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Paging } from '../api/types'
+import type { Paging } from '../../../shared/api/types'
 import { createTabPaging } from './tabPaging'
 
 interface Row {

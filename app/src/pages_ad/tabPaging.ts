@@ -1,5 +1,5 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
-import type { Paging } from '../api/types'
+import type { Paging } from '../../../shared/api/types'
 
 /** One tab's paging record: what the lists keep per tab. */
 export interface TabPage<T> {

@@ -1,4 +1,4 @@
-import type { ToastOptions } from './ui'
+import type { ToastOptions } from './feedback'
 
 /**
  * Message toasts are drawn inside one of two live regions that are on the

@@ -36,7 +36,7 @@ type Later = {
 }
 
 export function createBrowserPlatform(o: BrowserOptions): Platform {
-  const ui = createBrowserUi()
+  const ui = createBrowserUi({ openOverlay: (close) => stack.openOverlay(close) })
   // push, notifications, speech and sharing come with their first use, off the first screen;
   // calls wait for the module only and keep their order (callbacks on one promise run in turn)
   let later: Promise<Later> | null = null

@@ -1,3 +1,7 @@
+import { DEFAULT_TIMEOUT, readBody, withTimeout, type DownloadResult, type DownloadTask, type HttpResponse, type UploadRequest } from './httpBase'
+
+export type { DownloadResult, DownloadTask, HttpResponse, UploadRequest }
+
 export interface HttpRequest {
   url: string
   method: string
@@ -5,32 +9,6 @@ export interface HttpRequest {
   header: Record<string, string>
   /** ms; the platform fails a call without an answer after this */
   timeout?: number
-}
-
-export interface HttpResponse {
-  statusCode: number
-  /** parsed JSON when the body is JSON, else the text */
-  data: unknown
-}
-
-export interface DownloadTask {
-  /** percent 0..100 */
-  progress: number
-  totalBytesWritten: number
-  totalBytesExpectedToWrite: number
-}
-
-export interface DownloadResult {
-  statusCode: number
-  body: Blob | null
-}
-
-export interface UploadRequest {
-  url: string
-  file: Blob
-  name: string
-  header: Record<string, string>
-  formData?: Record<string, string>
 }
 
 export interface Http {
@@ -42,8 +20,6 @@ export interface Http {
   networkType(): Promise<string>
 }
 
-export const DEFAULT_TIMEOUT = 60000
-
 function isJsonType(header: Record<string, string>): boolean {
   return /application\/json/i.test(header['Content-Type'] ?? '')
 }
@@ -52,36 +28,6 @@ function formText(data: Record<string, unknown>): string {
   const form = new URLSearchParams()
   for (const [k, v] of Object.entries(data)) if (v !== undefined) form.append(k, String(v))
   return form.toString()
-}
-
-export async function readBody(res: Response): Promise<unknown> {
-  const text = await res.text()
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
-}
-
-export function failure(e: unknown, timedOut: boolean): Error {
-  if (timedOut) return new Error('request:fail timeout')
-  return new Error(`request:fail ${e instanceof Error ? e.message : String(e)}`)
-}
-
-export async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const ctl = new AbortController()
-  let timedOut = false
-  const timer = setTimeout(() => {
-    timedOut = true
-    ctl.abort()
-  }, ms)
-  try {
-    return await run(ctl.signal)
-  } catch (e) {
-    throw failure(e, timedOut)
-  } finally {
-    clearTimeout(timer)
-  }
 }
 
 let underWay = 0

@@ -1,4 +1,4 @@
-import { DEFAULT_TIMEOUT, failure, readBody, withTimeout, type DownloadResult, type DownloadTask, type HttpResponse, type UploadRequest } from './http'
+import { DEFAULT_TIMEOUT, failure, readBody, withTimeout, type DownloadResult, type DownloadTask, type HttpResponse, type UploadRequest } from './httpBase'
 
 export function upload(req: UploadRequest): Promise<HttpResponse> {
   const form = new FormData()

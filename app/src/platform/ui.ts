@@ -1,42 +1,9 @@
+import type { ModalOptions, ModalResult, OverlayLayer, ToastOptions } from './feedback'
 import { whenIdle } from './idle'
 import { prepareLiveRegions } from './announce'
 import { holdFocus } from './overlayFocus'
 
-export interface ToastOptions {
-  title: string
-  /** 'success' shows the success icon; 'none' (default) none */
-  icon?: 'success' | 'none'
-  duration?: number
-  /** block taps while shown */
-  mask?: boolean
-  /**
-   * A failure (refused, not sent, not understood): announced at once, as an
-   * alert. Otherwise the text is information and waits for a pause.
-   */
-  failure?: boolean
-}
-
-export interface ModalOptions {
-  title?: string
-  content: string
-  showCancel?: boolean
-  confirmText?: string
-  cancelText?: string
-}
-
-export interface ModalResult {
-  confirm: boolean
-  cancel: boolean
-}
-
-/** A dialog closed without its buttons (the back key) reads as cancelled. */
-export const DISMISSED: ModalResult = Object.freeze({ confirm: false, cancel: true })
-
-/**
- * A dialog's buttons take no tap that began less than this after it was drawn.
- * A quick second tap lands 100-350 ms after the first; the margin is for a busy phone.
- */
-export const TAP_GUARD_MS = 500
+export { DISMISSED, TAP_GUARD_MS, type ModalOptions, type ModalResult, type OverlayLayer, type ToastOptions } from './feedback'
 
 export interface Ui {
   toast(o: ToastOptions): void
@@ -63,7 +30,7 @@ type VantUi = typeof import('./vantUi')
  * Vant's feedback components (and the icon font they pull in) load on first
  * use, off the first screen's critical path. Calls keep their order.
  */
-export function createBrowserUi(): Ui {
+export function createBrowserUi(overlays: OverlayLayer): Ui {
   prepareLiveRegions()
   // the login draws no popup: the mender comes once the first screen is idle (it mends what is there by then)
   whenIdle(() => void import('./vantMarkup').then((m) => m.mendVantMarkup()).catch(() => {}), 2000)
@@ -83,8 +50,8 @@ export function createBrowserUi(): Ui {
     hideToast: () => void run((v) => v.hideToast()),
     showLoading: (o) => void run((v) => v.showLoading(o)),
     hideLoading: () => void run((v) => v.hideLoading()),
-    modal: (o) => run((v) => v.modal(o)),
-    previewImage: (urls, start) => void run((v) => v.previewImage(urls, start)),
+    modal: (o) => run((v) => v.modal(o, overlays)),
+    previewImage: (urls, start) => void run((v) => v.previewImage(urls, start, overlays)),
     banner: (text) => void run((v) => v.banner(text)),
     // a failed fetch is tried again by the first toast
     prepare: () => whenIdle(() => void run(() => undefined).catch(() => {})),

@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
-import { ACTIVE_BUILD_KEY, MANIFEST_KIND, readActiveBuild, type ActiveBuild, type BuildManifest } from './update'
+import { ACTIVE_BUILD_KEY, MANIFEST_KIND, readActiveBuild, type ActiveBuild, type BuildManifest } from './buildRecord'
 
 // Loaded only when a package is installed or an installed build is followed, off the first screen's path.
 

@@ -5,11 +5,10 @@ import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
 import 'vant/es/notify/style'
 import './vantUi.css'
-import { platform } from './index'
 import { hideMessage, showMessage } from './announce'
 import { trapFocus } from './focusTrap'
 import { mendVantMarkup } from './vantMarkup'
-import { DISMISSED, TAP_GUARD_MS, type ModalOptions, type ModalResult, type ToastOptions } from './ui'
+import { DISMISSED, TAP_GUARD_MS, type ModalOptions, type ModalResult, type OverlayLayer, type ToastOptions } from './feedback'
 
 // a dialog or toast can come before the first screen's idle moment brings the mender
 mendVantMarkup()
@@ -58,12 +57,12 @@ export function hideLoading(): void {
 let dialogs: Promise<unknown> = Promise.resolve()
 const waiting = new Map<string, Promise<ModalResult>>()
 
-export function modal(o: ModalOptions): Promise<ModalResult> {
+export function modal(o: ModalOptions, overlays: OverlayLayer): Promise<ModalResult> {
   const key = JSON.stringify([o.title, o.content, !!o.showCancel, o.confirmText, o.cancelText])
   const same = waiting.get(key)
   if (same) return same
   dialogsOpen++
-  const shown = dialogs.then(() => openDialog(o)).finally(() => waiting.delete(key))
+  const shown = dialogs.then(() => openDialog(o, overlays)).finally(() => waiting.delete(key))
   waiting.set(key, shown)
   dialogs = shown
   return shown
@@ -82,7 +81,7 @@ for (const type of ['pointerdown', 'keydown']) {
  * first drawn: a second tap of the one that opened it would otherwise land on
  * the button now under the finger. Meanwhile they read as disabled.
  */
-function openDialog(o: ModalOptions): Promise<ModalResult> {
+function openDialog(o: ModalOptions, overlays: OverlayLayer): Promise<ModalResult> {
   return new Promise((resolve) => {
     let shownAt = Infinity
     let settled = false
@@ -102,7 +101,7 @@ function openDialog(o: ModalOptions): Promise<ModalResult> {
       resolve(r)
     }
     // the back key and Escape close it as its cancel; a one-button hint closes without confirming
-    const release = platform.nav.openOverlay(() => {
+    const release = overlays.openOverlay(() => {
       closeDialog()
       settle(DISMISSED)
     })
@@ -158,13 +157,13 @@ function keyboardDialog(box: HTMLElement, hasCancel: boolean, opener: Element | 
   return trapFocus(box, first, opener)
 }
 
-export function previewImage(urls: string[], start = 0): void {
+export function previewImage(urls: string[], start: number | undefined, overlays: OverlayLayer): void {
   let release = (): void => {}
   // the keyboard's focus goes to the pictures and back to what opened them
   const focus = holdFocus()
   const viewer = showImagePreview({
     images: urls,
-    startPosition: start,
+    startPosition: start ?? 0,
     // one picture needs no "1 / 1"; more get their count below the title area
     showIndex: urls.length > 1,
     className: 'platform-preview',
@@ -175,7 +174,7 @@ export function previewImage(urls: string[], start = 0): void {
     },
   })
   if (!viewer) return focus()
-  release = platform.nav.openOverlay(() => viewer.close())
+  release = overlays.openOverlay(() => viewer.close())
   // the pictures are what is shown; name them by their place
   requestAnimationFrame(() => {
     const box = document.querySelector('.platform-preview')

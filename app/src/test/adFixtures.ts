@@ -1,4 +1,4 @@
-import type { AdGraphic, AdOrder } from '../api/advertise'
+import type { AdGraphic, AdOrder } from '../../../shared/api/advertise'
 import type { HttpRequest, HttpResponse } from '../platform/http'
 import { Big } from '../platform/decimal'
 import { FakeHttp, type Fake } from './fakePlatform'

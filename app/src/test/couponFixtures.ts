@@ -1,4 +1,4 @@
-import { SHOP, type CouponRecord } from '../api/shop'
+import { SHOP, type CouponRecord } from '../../../shared/api/shop'
 import type { HttpRequest, HttpResponse } from '../platform/http'
 import { FakeHttp, type Fake } from './fakePlatform'
 import { settle } from './mount'

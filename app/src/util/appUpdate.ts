@@ -1,7 +1,7 @@
 import { platform } from '../platform'
 import type { DownloadTask } from '../platform/http'
 import type { SystemInfo } from '../platform/system'
-import { findTextById, TEXT_VERSION } from '../api/middle'
+import { findTextById, TEXT_VERSION } from '../../../shared/api/middle'
 import { KEYS, settings } from './auth'
 import { compareVersion, parseVersion, type PublishedVersion } from './appVersion'
 import { request } from './request'

@@ -1,5 +1,5 @@
 import { platform } from '../platform'
-import type { TextRecord } from '../api/middle'
+import type { TextRecord } from '../../../shared/api/middle'
 import { KEYS } from './auth'
 
 // What the update dialog offers and when: the version rules, apart from the install routine.

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { FakeHttp, fake } from '../test/fakePlatform'
-import { DEVICE_ID, DEVICE_ID_PATTERN } from '../api/device'
+import { DEVICE_ID, DEVICE_ID_PATTERN } from '../../../shared/api/device'
 import { KEYS } from './auth'
 import { clearStorageExcept } from './page'
 import { request } from './request'
-import { clientKeyText, encryptMd5 } from './sign'
+import { clientKeyText, encryptMd5 } from '../../../shared/sign'
 import { DEV_DEFAULTS } from '../../../config/settings'
 
 const keyText = clientKeyText(DEV_DEFAULTS.ENCRYPT_KEY, DEV_DEFAULTS.SIGN_PROFILE)

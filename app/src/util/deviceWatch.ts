@@ -4,7 +4,7 @@
 import { platform } from '../platform'
 import { callsUnderWay } from '../platform/http'
 import { whenIdle } from '../platform/idle'
-import { findMerchantDevicesList } from '../api/machines'
+import { findMerchantDevicesList } from '../../../shared/api/machines'
 import { keepMessage } from './inbox'
 import { merchantOwner } from './keepOnDevice'
 import { request } from './request'

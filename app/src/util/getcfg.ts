@@ -1,5 +1,5 @@
 import { platform } from '../platform'
-import { FORM_UTF8 } from '../api/types'
+import { FORM_UTF8 } from '../../../shared/api/types'
 import { KEYS, settings } from './auth'
 
 const CFG_PATH = 'config/cfg.json'

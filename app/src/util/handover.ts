@@ -1,5 +1,5 @@
-import { fetchMerchantInfo, type MerchantInfo } from '../api/merchant'
-import type { Envelope } from '../api/types'
+import { fetchMerchantInfo, type MerchantInfo } from '../../../shared/api/merchant'
+import type { Envelope } from '../../../shared/api/types'
 import { request } from './request'
 
 /**

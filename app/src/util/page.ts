@@ -10,14 +10,15 @@ import type { WindowInfo } from '../platform/system'
 import type { PickOptions } from '../platform/pictures'
 import type { WechatUser } from '../platform/wechat'
 import { onUnload, usePageEntry } from '../platform/nav/lifecycle'
+import type { RouteDef } from '../platform/nav/stack'
 import { isMissingCode, keepForOfflineNow, NEEDS_NETWORK } from '../platform/offline'
-import type { Envelope, RequestDescription } from '../api/types'
+import type { Envelope, RequestDescription } from '../../../shared/api/types'
 import { KEYS } from './auth'
 import { clearStoreExcept } from './keepOnDevice'
 import { createLoadingState, type LoadingState } from './loading'
 import { PrepareError, request } from './request'
 import { createIntent, type Intent, type IntentOptions } from './intent'
-import { isAction } from '../api/actions'
+import { isAction } from '../../../shared/api/actions'
 
 export { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, onPageScroll, onBackPress } from '../platform/nav/lifecycle'
 export * from './helpers'
@@ -472,6 +473,9 @@ export const usePageRoute = (): string => usePageEntry().route.path
 
 // the few screens that upload load its code with the first upload
 export const uploadFile: typeof import('./upload').uploadFile = (path, file, name) => import('./upload').then((m) => m.uploadFile(path, file, name))
+
+/** The route that opened the calling screen: its title and name as the route table gives them. */
+export const usePageRouteDef = (): RouteDef => usePageEntry().route
 
 // ---- account screens and the update dialog ----------------------------------
 export { getCfg } from './getcfg'

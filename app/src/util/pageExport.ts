@@ -2,7 +2,7 @@
  * The page toolkit's part for exports: its code loads with the list screens
  * that offer "导出", not with the first screen.
  */
-import type { Envelope, RequestDescription } from '../api/types'
+import type { Envelope, RequestDescription } from '../../../shared/api/types'
 import { onUnload } from '../platform/nav/lifecycle'
 import { createExport, type ExportJob, type ExportOptions } from './exporter'
 import { request } from './request'

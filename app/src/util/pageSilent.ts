@@ -2,8 +2,8 @@
  * The page toolkit's part for silent devices: the home's line, the devices screen's
  * "离线" filter and the threshold in the settings. Its code loads with those screens.
  */
-import type { BaseDevice } from '../api/machines'
-import type { Envelope, Paging } from '../api/types'
+import type { BaseDevice } from '../../../shared/api/machines'
+import type { Envelope, Paging } from '../../../shared/api/types'
 import { silentWatch } from './deviceWatch'
 import { merchantOwner } from './keepOnDevice'
 import { readAllBases, type SilentHours } from './silentDevices'

@@ -1,11 +1,11 @@
 import { platform } from '../platform'
-import { isAction } from '../api/actions'
-import { DEVICE_ID, DEVICE_ID_PATTERN, DEVICE_PATHS } from '../api/device'
-import { FORM_UTF8, RELOGIN_CODES, type Envelope, type Header, type RequestDescription } from '../api/types'
+import { isAction } from '../../../shared/api/actions'
+import { DEVICE_ID, DEVICE_ID_PATTERN, DEVICE_PATHS } from '../../../shared/api/device'
+import { FORM_UTF8, RELOGIN_CODES, type Envelope, type Header, type RequestDescription } from '../../../shared/api/types'
 import { apiHostName, apiUrl, getToken, KEYS, LOGIN_ROUTE, removeToken, settings } from './auth'
 import type { LoadingState } from './loading'
 import { keepOnlyAccount, loginEndedByPhoneChange, phoneChangedText } from './phoneChange'
-import { clientKeyText, encryptMd5 } from './sign'
+import { clientKeyText, encryptMd5 } from '../../../shared/sign'
 import { randomKey } from '../platform/randomKey'
 
 export { LOGIN_ROUTE }

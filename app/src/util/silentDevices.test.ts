@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { BaseDevice } from '../api/machines'
-import type { Paging } from '../api/types'
+import type { BaseDevice } from '../../../shared/api/machines'
+import type { Paging } from '../../../shared/api/types'
 import { memoryStore } from '../test/fakePlatform'
 import { createSilentWatch, isSilent, readAllBases, silentBases, SWEEP_EVERY_MS, type SilentHours } from './silentDevices'
 

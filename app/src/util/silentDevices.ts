@@ -3,8 +3,8 @@
 // own calls; a base found silent that was not known to be gives one inbox
 // message, once per outage, and one that comes back is forgotten.
 import { reactive } from 'vue'
-import type { BaseDevice } from '../api/machines'
-import type { Paging } from '../api/types'
+import type { BaseDevice } from '../../../shared/api/machines'
+import type { Paging } from '../../../shared/api/types'
 import { SILENT_PREFIX } from './deviceKeys'
 import { format } from './helpers'
 

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { ReceivedCoupon } from '../../api/shop'
+import type { ReceivedCoupon } from '../../../../shared/api/shop'
 import { routes } from '../../pages'
 import { FakeHttp, fake } from '../../test/fakePlatform'
 import { openScreen, screenHelpers, settle } from '../../test/mount'

@@ -1,4 +1,4 @@
-import type { ReceivedCoupon } from '../../api/shop'
+import type { ReceivedCoupon } from '../../../../shared/api/shop'
 
 export const EXPIRED = '已过期'
 

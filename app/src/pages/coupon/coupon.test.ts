@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { CouponRecord } from '../../api/shop'
+import type { CouponRecord } from '../../../../shared/api/shop'
 import type { HttpRequest } from '../../platform/http'
 import { routes } from '../../pages'
 import { FakeHttp, fake } from '../../test/fakePlatform'

@@ -1,6 +1,6 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
-import type { CouponFields, CouponRecord } from '../../api/shop'
-import type { Paging } from '../../api/types'
+import type { CouponFields, CouponRecord } from '../../../../shared/api/shop'
+import type { Paging } from '../../../../shared/api/types'
 import { pagedFooter } from './paged'
 
 /** 0 "上架" online, 1 "下架" offline, 2 "已过期" expired. */

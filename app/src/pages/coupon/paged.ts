@@ -1,5 +1,5 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
-import type { Paging } from '../../api/types'
+import type { Paging } from '../../../../shared/api/types'
 import { onPullDownRefresh, onReachBottom, type Page } from '../../util/page'
 
 export interface PagedDeps<T> {

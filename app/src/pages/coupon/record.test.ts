@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { ReceiptRecord } from '../../api/shop'
+import type { ReceiptRecord } from '../../../../shared/api/shop'
 import { routes } from '../../pages'
 import { fake } from '../../test/fakePlatform'
 import { openScreen, settle } from '../../test/mount'

@@ -1,4 +1,4 @@
-import { COUPON_MAX as MAX, type CouponFields, type CouponRecord } from '../../api/shop'
+import { COUPON_MAX as MAX, type CouponFields, type CouponRecord } from '../../../../shared/api/shop'
 import { format, re_num } from '../../util/page'
 
 export type Mode = 'add' | 'look' | 'reset'

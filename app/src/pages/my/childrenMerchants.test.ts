@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { FakeHttp, fake } from '../../test/fakePlatform'
 import { openScreen, settle } from '../../test/mount'
 import type { HttpRequest } from '../../platform/http'
-import type { BranchMerchant } from '../../api/merchant'
+import type { BranchMerchant } from '../../../../shared/api/merchant'
 import { routes } from '../../pages'
 import { listWidget } from './childrenMerchants'
 

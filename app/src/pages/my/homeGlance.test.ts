@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { MACHINES, ORDERS, type BaseDevice } from '../../api/machines'
-import type { MerchantInfo } from '../../api/merchant'
+import { MACHINES, ORDERS, type BaseDevice } from '../../../../shared/api/machines'
+import type { MerchantInfo } from '../../../../shared/api/merchant'
 import type { HttpRequest } from '../../platform/http'
 import { FakeHttp, fake } from '../../test/fakePlatform'
 import { openScreen, settle } from '../../test/mount'

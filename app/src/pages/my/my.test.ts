@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { FakeHttp, fake } from '../../test/fakePlatform'
 import { openScreen, settle } from '../../test/mount'
-import type { MerchantInfo, MerchantRecord } from '../../api/merchant'
+import type { MerchantInfo, MerchantRecord } from '../../../../shared/api/merchant'
 import { routes } from '../../pages'
 import { balanceText, couponResult, couponInfoUrl, readAt, walletText } from './my'
 import { handlePush } from '../../util/pushMessages'

@@ -1,4 +1,7 @@
 import { getBlance } from '../../util/money'
+import { couponResult } from '../../../../shared/couponCode'
+
+export { couponResult }
 
 export type EntryIcon = 'order' | 'record' | 'shop' | 'device' | 'profit' | 'ad' | 'coupon' | 'writeoff' | 'branch'
 
@@ -81,24 +84,6 @@ export function walletText(b: { balance: string; at: number; fresh: boolean } | 
 export function shownBalance(v: unknown): string {
   if (v === '' || v === null || v === undefined || v === 0 || v === '0') return '0.00'
   return String(v)
-}
-
-const CHINESE = /[\u4e00-\u9fa5]/g
-
-/**
- * The user-coupon id and user id of a scanned coupon code, joined by "-".
- * Every Chinese character separates; nothing else is checked, the coupon
- * screen judges the ids.
- */
-export function couponResult(scanned: string): string {
-  let text = scanned
-  try {
-    text = decodeURIComponent(scanned)
-  } catch {
-    // a stray "%" is no reason to drop the scan: use the text as it came
-  }
-  const pieces = text.replace(CHINESE, '-').split('-')
-  return `${pieces[1] ?? ''}-${pieces[2] ?? ''}`
 }
 
 /** Where a scan leads; the pair is encoded so its text cannot add parameters of its own. */

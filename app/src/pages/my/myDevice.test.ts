@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { FakeHttp, fake } from '../../test/fakePlatform'
 import { openScreen, settle } from '../../test/mount'
 import type { HttpRequest } from '../../platform/http'
-import type { Paging } from '../../api/types'
+import type { Paging } from '../../../../shared/api/types'
 import { routes } from '../../pages'
 import { createDeviceLists, type DevType, type DeviceRow, type Query } from './myDevice'
 

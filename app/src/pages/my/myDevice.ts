@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { BaseDevice, LineDevice } from '../../api/machines'
-import type { Paging } from '../../api/types'
+import type { BaseDevice, LineDevice } from '../../../../shared/api/machines'
+import type { Paging } from '../../../../shared/api/types'
 
 /** 2: cabinet bases, shown first; 1: charging lines. */
 export type DevType = 1 | 2

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { FakeHttp, fake } from '../../test/fakePlatform'
 import { openScreen, settle } from '../../test/mount'
-import type { DeviceOrderStats, MerchantInfo } from '../../api/merchant'
+import type { DeviceOrderStats, MerchantInfo } from '../../../../shared/api/merchant'
 import { routes } from '../../pages'
 import { cumulativeEarnings, shareRatio, showsLineCount, slotSum } from './profile'
 

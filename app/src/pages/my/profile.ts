@@ -1,4 +1,4 @@
-import type { DeviceOrderStats, MerchantInfo } from '../../api/merchant'
+import type { DeviceOrderStats, MerchantInfo } from '../../../../shared/api/merchant'
 import { Decimal, getBlance } from '../../util/money'
 
 const isEmpty = (v: unknown): boolean => v === '' || v === null || v === undefined

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { MACHINES, type BaseDevice } from '../../api/machines'
+import { MACHINES, type BaseDevice } from '../../../../shared/api/machines'
 import { FakeHttp, fake } from '../../test/fakePlatform'
 import { openScreen, settle } from '../../test/mount'
 import { pagesOf } from '../../test/paging'

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { ORDERS, type OrderRow } from '../../api/machines'
+import { ORDERS, type OrderRow } from '../../../../shared/api/machines'
 import type { HttpRequest } from '../../platform/http'
 import { routes } from '../../pages'
 import { FakeHttp, fake } from '../../test/fakePlatform'

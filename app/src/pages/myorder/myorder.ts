@@ -2,8 +2,8 @@
 // search validation, and the paging sequence across the two generations of
 // power-bank data. The screen binds the view to `createOrderList`.
 import { markRaw, reactive, shallowReactive } from 'vue'
-import { ORDERS, cumulativeIncome, findLineOrderInfoByNo, orderList, type OrderPath, type OrderQuery, type OrderRow } from '../../api/machines'
-import type { Envelope, Paging, RequestDescription } from '../../api/types'
+import { ORDERS, cumulativeIncome, findLineOrderInfoByNo, orderList, type OrderPath, type OrderQuery, type OrderRow } from '../../../../shared/api/machines'
+import type { Envelope, Paging, RequestDescription } from '../../../../shared/api/types'
 import { Decimal } from '../../util/money'
 import { searchType } from './components/filters'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { isProxy } from 'vue'
-import { ORDERS, type OrderRow } from '../../api/machines'
+import { ORDERS, type OrderRow } from '../../../../shared/api/machines'
 import type { HttpRequest } from '../../platform/http'
 import { parseCsv } from '../../test/csv'
 import { FakeHttp, fake } from '../../test/fakePlatform'

@@ -1,8 +1,8 @@
 // A month's orders as a CSV file: the list's own model pages through the
 // month (same endpoints, December 2023 as new data then old data), with
 // larger pages, on reads of its own, so the screen's list stays as it is.
-import type { OrderRow } from '../../api/machines'
-import type { Envelope, RequestDescription } from '../../api/types'
+import type { OrderRow } from '../../../../shared/api/machines'
+import type { Envelope, RequestDescription } from '../../../../shared/api/types'
 import type { Column, ExportSource } from '../../util/page'
 import { timeColumn, yuan2 } from '../../util/pageExport'
 import { cardState, cardYuan } from './components/cards'

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { ORDERS, type OrderFullInfo } from '../../api/machines'
+import { ORDERS, type OrderFullInfo } from '../../../../shared/api/machines'
 import { FakeHttp, fake } from '../../test/fakePlatform'
 import { openScreen } from '../../test/mount'
 import { routes } from '../../pages'

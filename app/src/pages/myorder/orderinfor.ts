@@ -1,6 +1,6 @@
 // Order details: the kind and order day read from the number, which endpoint
 // holds the order, and the texts of its figures.
-import { ORDERS, type OrderFullInfo, type OrderPath } from '../../api/machines'
+import { ORDERS, type OrderFullInfo, type OrderPath } from '../../../../shared/api/machines'
 import { Decimal } from '../../util/money'
 import type { Split } from './myorder'
 

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { ORDERS, type RewardRow } from '../../api/machines'
-import type { Envelope, RequestDescription } from '../../api/types'
+import { ORDERS, type RewardRow } from '../../../../shared/api/machines'
+import type { Envelope, RequestDescription } from '../../../../shared/api/types'
 import { FakeHttp, fake } from '../../test/fakePlatform'
 import { openScreen, settle } from '../../test/mount'
 import { routes } from '../../pages'

@@ -1,8 +1,8 @@
 // Earnings records: per-order shares of one month and kind, with the month's
 // sum. Power-bank records of December 2023 come as new data, then old data.
 import { markRaw, reactive, shallowReactive } from 'vue'
-import { ORDERS, batteryRewards, cumulativeIncome, lineRewards, type BatteryRewards, type OrderPath, type RewardRow, type RewardsQuery } from '../../api/machines'
-import type { Envelope, Paging, RequestDescription } from '../../api/types'
+import { ORDERS, batteryRewards, cumulativeIncome, lineRewards, type BatteryRewards, type OrderPath, type RewardRow, type RewardsQuery } from '../../../../shared/api/machines'
+import type { Envelope, Paging, RequestDescription } from '../../../../shared/api/types'
 import { re_En_Num } from '../../util/helpers'
 import { Decimal } from '../../util/money'
 import { inDecember2023, monthOf, type Split } from '../myorder/myorder'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ORDERS, type RewardRow } from '../../api/machines'
+import { ORDERS, type RewardRow } from '../../../../shared/api/machines'
 import type { HttpRequest } from '../../platform/http'
 import { parseCsv } from '../../test/csv'
 import { FakeHttp, fake } from '../../test/fakePlatform'

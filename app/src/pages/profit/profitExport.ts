@@ -1,6 +1,6 @@
 // A month's earnings records as a CSV file: the screen's own model pages
 // through the month on reads of its own, with the back end's largest pages.
-import type { RewardRow } from '../../api/machines'
+import type { RewardRow } from '../../../../shared/api/machines'
 import { getEndTime, type Column, type ExportSource } from '../../util/page'
 import { timeColumn, yuan2 } from '../../util/pageExport'
 import { EXPORT_ROWS, type ExportDeps } from '../myorder/orderExport'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ORDERS } from '../../api/machines'
-import type { Envelope, RequestDescription } from '../../api/types'
+import { ORDERS } from '../../../../shared/api/machines'
+import type { Envelope, RequestDescription } from '../../../../shared/api/types'
 import { memoryStore } from '../../test/fakePlatform'
 import { inZone } from '../../test/zone'
 import { BATTERY, LINE, monthRange, type Split } from '../myorder/myorder'

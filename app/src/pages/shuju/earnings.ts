@@ -2,8 +2,8 @@
 // (the order list's `planIncome`), a device store of closed periods, and a
 // queue that keeps only a few calls on the link at a time.
 import { reactive } from 'vue'
-import { cumulativeIncome, type OrderPath } from '../../api/machines'
-import type { Envelope, RequestDescription } from '../../api/types'
+import { cumulativeIncome, type OrderPath } from '../../../../shared/api/machines'
+import type { Envelope, RequestDescription } from '../../../../shared/api/types'
 import { FIGURES_PREFIX } from '../../util/deviceKeys'
 import { Decimal } from '../../util/money'
 import { BATTERY, LINE, monthOf, planIncome, type OrderKind, type Range, type Split } from '../myorder/myorder'

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { ORDERS } from '../../api/machines'
+import { ORDERS } from '../../../../shared/api/machines'
 import type { HttpRequest } from '../../platform/http'
 import { FakeHttp, fake } from '../../test/fakePlatform'
 import { openScreen, settle } from '../../test/mount'

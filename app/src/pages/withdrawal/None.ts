@@ -1,4 +1,4 @@
-import { ALIPAY_ACCOUNT, BANK_ALIPAY, BANK_WECHAT, type BankCard } from '../../api/middle'
+import { ALIPAY_ACCOUNT, BANK_ALIPAY, BANK_WECHAT, type BankCard } from '../../../../shared/api/middle'
 import { re_num, re_zh } from '../../util/helpers'
 
 export type Kind = typeof BANK_WECHAT | typeof BANK_ALIPAY

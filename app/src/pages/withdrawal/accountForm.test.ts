@@ -3,7 +3,7 @@ import { routes } from '../../pages'
 import { FakeHttp, fake } from '../../test/fakePlatform'
 import { settle, openScreen, type Opened } from '../../test/mount'
 import { KEYS } from '../../util/auth'
-import type { BankCard } from '../../api/middle'
+import type { BankCard } from '../../../../shared/api/middle'
 import { editParams, fieldsOf, formRefusal, rowsFor, savedRecord, type AccountFields } from './accountForm'
 
 beforeAll(async () => {

@@ -1,4 +1,4 @@
-import { BANK_ALIPAY, BANK_WECHAT, filledFields, type BankCard } from '../../api/middle'
+import { BANK_ALIPAY, BANK_WECHAT, filledFields, type BankCard } from '../../../../shared/api/middle'
 import { re_bankCard, re_idCard, re_mobile } from '../../util/helpers'
 
 export type FormMode = 'add' | 'edit'

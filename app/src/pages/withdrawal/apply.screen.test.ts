@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { MerchantInfo } from '../../api/merchant'
-import type { BankCard, WithdrawalRecord } from '../../api/middle'
+import type { MerchantInfo } from '../../../../shared/api/merchant'
+import type { BankCard, WithdrawalRecord } from '../../../../shared/api/middle'
 import { routes } from '../../pages'
 import { FakeHttp, fake } from '../../test/fakePlatform'
 import { openScreen, screenHelpers, settle, type Opened } from '../../test/mount'

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { WithdrawalRecord } from '../../api/middle'
+import type { WithdrawalRecord } from '../../../../shared/api/middle'
 import { routes } from '../../pages'
 import { FakeHttp, fake } from '../../test/fakePlatform'
 import { openScreen, settle, type Opened } from '../../test/mount'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { WithdrawalQuery, WithdrawalRecord } from '../../api/middle'
-import type { Paging } from '../../api/types'
+import type { WithdrawalQuery, WithdrawalRecord } from '../../../../shared/api/middle'
+import type { Paging } from '../../../../shared/api/types'
 import { askedAmount, createRecords, rangeOf } from './record'
 
 const at = (y: number, m: number, d: number, h = 0, min = 0, sec = 0) => Math.floor(new Date(y, m - 1, d, h, min, sec).getTime() / 1000)

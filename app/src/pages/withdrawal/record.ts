@@ -1,6 +1,6 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
-import type { WithdrawalQuery, WithdrawalRecord } from '../../api/middle'
-import type { Paging } from '../../api/types'
+import type { WithdrawalQuery, WithdrawalRecord } from '../../../../shared/api/middle'
+import type { Paging } from '../../../../shared/api/types'
 import { Decimal } from '../../util/money'
 
 export const PAGE_ROWS = 12

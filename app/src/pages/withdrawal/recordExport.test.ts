@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { WithdrawalRecord } from '../../api/middle'
+import type { WithdrawalRecord } from '../../../../shared/api/middle'
 import { parseCsv } from '../../test/csv'
 import { fake } from '../../test/fakePlatform'
 import { pagesOf } from '../../test/paging'

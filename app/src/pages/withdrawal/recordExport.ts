@@ -1,7 +1,7 @@
 // The withdrawal records of the chosen range and tab as a CSV file: the
 // screen's own paging on reads of its own, with the back end's largest pages.
-import { BANK_ALIPAY, fetchWithdrawalsList, type WithdrawalRecord } from '../../api/middle'
-import type { Envelope, RequestDescription } from '../../api/types'
+import { BANK_ALIPAY, fetchWithdrawalsList, type WithdrawalRecord } from '../../../../shared/api/middle'
+import type { Envelope, RequestDescription } from '../../../../shared/api/types'
 import type { Column, ExportSource } from '../../util/page'
 import { timeColumn, yuan2 } from '../../util/pageExport'
 import { askedAmount, createRecords, stateLabel, type RecordRow } from './record'

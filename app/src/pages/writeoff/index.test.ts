@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import type { WriteOffRecord } from '../../api/shop'
+import type { WriteOffRecord } from '../../../../shared/api/shop'
 import { routes } from '../../pages'
 import { FakeHttp, fake } from '../../test/fakePlatform'
 import { openScreen, settle } from '../../test/mount'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { regionTable } from '../regionTable'
+import { regionTable } from '../../../../shared/regionTable'
 import { TIME_SLOTS, createPanel, isEmptyChoice, type Choice, type Report } from './pulishSelect'
 
 const BEIJING = { province: '110000', city: '110100', category_id: 2 }

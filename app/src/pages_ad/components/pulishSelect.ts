@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { dataConst } from '../../util/page'
-import { findCity, type RegionNode } from '../regions'
-import { DISTANCES, TIME_SLOTS, type Choice } from '../targeting'
+import { findCity, type RegionNode } from '../../../../shared/regions'
+import { DISTANCES, TIME_SLOTS, type Choice } from '../../../../shared/targeting'
 
 export { DISTANCES, TIME_SLOTS, type Choice }
 

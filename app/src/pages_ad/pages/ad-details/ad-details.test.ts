@@ -3,7 +3,7 @@ import { FakeHttp, fake } from '../../../test/fakePlatform'
 import { openScreen, settle, type Opened } from '../../../test/mount'
 import { routes } from '../../../pages'
 import { AD_MERCHANT, adOrder } from '../../../test/adFixtures'
-import { loadRegionTable } from '../../regions'
+import { loadRegionTable } from '../../../../../shared/regions'
 
 beforeAll(async () => {
   // the region table too: compiling it on first use outlasts the screen's settling on a busy machine

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { regionTable } from '../../regionTable'
+import { regionTable } from '../../../../../shared/regionTable'
 import { barHeight, businessName, exposureColumns, payText, processDetail, scopeHeading } from './orderDetail'
 
 const decode = (fields: Record<string, unknown>) => processDetail(fields, regionTable)

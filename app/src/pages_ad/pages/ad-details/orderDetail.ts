@@ -1,8 +1,8 @@
-import type { OrderDetail } from '../../../api/advertise'
+import type { OrderDetail } from '../../../../../shared/api/advertise'
 import { dataConst } from '../../../util/page'
 import { mergeDigitKey, pictureSlots } from '../../adRecords'
-import { regionNames, type RegionNode } from '../../regions'
-import { hour } from '../../targeting'
+import { regionNames, type RegionNode } from '../../../../../shared/regions'
+import { hour } from '../../../../../shared/targeting'
 import { big } from '../detailed/shares'
 import { Decimal } from '../../../util/money'
 

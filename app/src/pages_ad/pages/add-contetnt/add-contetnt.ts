@@ -1,4 +1,4 @@
-import { AD_TEXT_MAX } from '../../../api/advertise'
+import { AD_TEXT_MAX } from '../../../../../shared/api/advertise'
 import type { HttpResponse } from '../../../platform/http'
 import { isEmojiCharacter } from '../../../util/page'
 import { filledPictures } from '../../adRecords'

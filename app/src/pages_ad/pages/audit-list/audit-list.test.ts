@@ -3,7 +3,7 @@ import type { DOMWrapper } from '@vue/test-utils'
 import { FakeHttp, fake } from '../../../test/fakePlatform'
 import { openScreen, settle, type Opened } from '../../../test/mount'
 import type { HttpRequest } from '../../../platform/http'
-import type { AdGraphic } from '../../../api/advertise'
+import type { AdGraphic } from '../../../../../shared/api/advertise'
 import { routes } from '../../../pages'
 
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { AdPackage } from '../../../api/advertise'
+import type { AdPackage } from '../../../../../shared/api/advertise'
 import { routes } from '../../../pages'
 import { FakeHttp, fake, type Fake } from '../../../test/fakePlatform'
 import { AD_MERCHANT, adBackEnd } from '../../../test/adFixtures'

@@ -1,4 +1,4 @@
-import type { ReleaseParams } from '../../../api/advertise'
+import type { ReleaseParams } from '../../../../../shared/api/advertise'
 import { TIME_SLOTS, businessesFor, isList, type Choice } from '../../components/pulishSelect'
 import { isWholeDay, mealTotal, type MealValue } from '../publish/publish'
 

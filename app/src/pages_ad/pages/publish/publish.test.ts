@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { AdPackage } from '../../../api/advertise'
+import type { AdPackage } from '../../../../../shared/api/advertise'
 import { routes } from '../../../pages'
 import { FakeHttp, fake } from '../../../test/fakePlatform'
 import { openScreen, screenHelpers, settle, type Opened } from '../../../test/mount'

@@ -1,5 +1,5 @@
 import { Decimal } from '../../../util/money'
-import { PACKAGE_CUSTOM, PACKAGE_NEARBY, PACKAGES_MAX, PACKAGES_MIN, type AdPackage } from '../../../api/advertise'
+import { PACKAGE_CUSTOM, PACKAGE_NEARBY, PACKAGES_MAX, PACKAGES_MIN, type AdPackage } from '../../../../../shared/api/advertise'
 import { TIME_SLOTS, businessesFor, isEmptyChoice, isList, type Choice, type ChoiceValue, type Report } from '../../components/pulishSelect'
 
 /** 1 the nearby package, 2 custom labels. */

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { precompress } from '../app/precompress'
-import { testServers } from './test/helpers'
+import { testServers } from '../server/test/helpers'
 
 const server = testServers()
 

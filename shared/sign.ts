@@ -1,5 +1,5 @@
-import type { SignProfile } from '../../../config/settings'
-import { md5Hex } from '../platform/md5'
+import type { SignProfile } from '../config/settings'
+import { md5Hex } from './md5'
 
 export type ParamValue = string | number | boolean | null | undefined
 export type Params = Record<string, ParamValue>

@@ -1,13 +1,13 @@
 // The data screen's figures asked of the local API, against SQLite's own sums
 // of the booked shares, and against the order list's month total.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Envelope, RequestDescription } from '../../app/src/api/types'
-import type { Params } from '../../app/src/util/sign'
-import { askOrder, createEarnings, layout, period, total, type Sheet } from '../../app/src/pages/shuju/earnings'
-import { BATTERY, LINE, createOrderList, type OrderKind } from '../../app/src/pages/myorder/myorder'
-import { SPLIT_TIME, ORDER_START_STR } from '../console'
-import { DEMO } from '../seed'
-import { call, login, testClock, testServer } from '../test/helpers'
+import type { Envelope, RequestDescription } from '../shared/api/types'
+import type { Params } from '../shared/sign'
+import { askOrder, createEarnings, layout, period, total, type Sheet } from '../app/src/pages/shuju/earnings'
+import { BATTERY, LINE, createOrderList, type OrderKind } from '../app/src/pages/myorder/myorder'
+import { SPLIT_TIME, ORDER_START_STR } from '../server/console'
+import { DEMO } from '../server/seed'
+import { call, login, testClock, testServer } from '../server/test/helpers'
 
 let s: ReturnType<typeof testServer>
 let parent: string

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { md5Hex } from '../platform/md5'
+import { md5Hex } from './md5'
 import { canonicalText, clientKeyText, encryptMd5, type Params, workingKey } from './sign'
-import { DEV_DEFAULTS } from '../../../config/settings'
+import { DEV_DEFAULTS } from '../config/settings'
 
 const profile = DEV_DEFAULTS.SIGN_PROFILE
 const keyText = clientKeyText(DEV_DEFAULTS.ENCRYPT_KEY, profile)

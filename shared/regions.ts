@@ -1,9 +1,6 @@
-/** One node of the region table: province, city or district. */
-export interface RegionNode {
-  code: string
-  name: string
-  children: readonly RegionNode[]
-}
+import type { RegionNode } from './regionNode'
+
+export type { RegionNode }
 
 /** The region table, loaded on first use as a chunk of its own. */
 export const loadRegionTable = (): Promise<readonly RegionNode[]> => import('./regionTable').then((m) => m.regionTable)

@@ -1,4 +1,4 @@
-import type { Params } from '../util/sign'
+import type { Params } from '../sign'
 
 export type Method = 'GET' | 'POST' | 'DELETE' | 'get' | 'post' | 'delete'
 
