@@ -2,7 +2,7 @@ import { platform } from '../platform'
 import type { PushMessage } from '../platform/push'
 import { KEYS } from './auth'
 import { keepMessage } from './inbox'
-import { storeSystemInfoWhenEmpty } from './startup'
+import { storeSystemInfoWhenEmpty } from './systemInfo'
 import type { SystemInfo } from '../platform/system'
 import { androidYuyin, iosYuyin } from './yuyin'
 

@@ -3,12 +3,9 @@ import { parseUrl } from '../platform/nav/stack'
 import { getToken, KEYS } from './auth'
 import { getCfg } from './getcfg'
 import { LOGIN_ROUTE } from './request'
+import { storeSystemInfoWhenEmpty } from './systemInfo'
 
 export const FIRST_ROUTE = '/pages/my/my'
-
-export function storeSystemInfoWhenEmpty(): void {
-  if (!platform.store.get(KEYS.systemInfo)) platform.store.set(KEYS.systemInfo, platform.system.systemInfo())
-}
 
 /** The toolkit's start code: error routing and the system information cache. */
 export function startToolkit(): void {
