@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test'
-import { expect } from '../fixtures'
+import { expect, HOME_ROUTE } from '../fixtures'
 import type { Ctx, Driver } from './driver'
 
 /** How the answer gets lost after the server acted. */
@@ -171,11 +171,12 @@ async function lostAndRetried(start: Ctx, d: Driver, how: LostAnswer, seen: stri
     page = ctx.page = next
     await watchMessages(page, seen)
     await page.clock.install()
-    // the app starts afresh, on its first screen (money is found out there); the merchant then goes back to the screen
+    // the app starts afresh with the screens it was left on (the home below, where money is
+    // found out after a start); the merchant then goes back to the screen if it is not there
     await page.goto('/')
     await quiet(page)
-    toldOnHome = saidDone()
-    if (!toldOnHome) {
+    toldOnHome = saidDone() && new URL(page.url()).hash.split('?')[0] === `#${HOME_ROUTE}`
+    if (!saidDone()) {
       await closeHints(page)
       await page.goto('about:blank')
       await page.goto(address)
