@@ -4,7 +4,6 @@ import './theme.css'
 import './codes.css'
 import { installPlatform, platform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
-import { routes } from './pages'
 import LoginScreen from './pages/index/index.vue'
 import { LOGIN_ROUTE } from './util/request'
 import { apiUrl, getToken } from './util/auth'
@@ -15,13 +14,17 @@ import { keepForOffline } from './platform/offline'
 function start(): void {
   installPlatform(createBrowserPlatform({ pushUrl: () => apiUrl('/push/stream'), token: getToken, wechatUrl: () => apiUrl('/sim/wechat/authorize') }))
   // The login is the first screen of every new merchant: part of the entry, so it
-  // needs no second round trip on a slow link.
-  platform.nav.setRoutes(routes.map((r) => (r.path === LOGIN_ROUTE ? { ...r, component: async () => LoginScreen } : r)))
+  // needs no second round trip on a slow link. The rest of the route table, with what
+  // each screen's code needs, follows at once; a start that opens another screen waits for it.
+  platform.nav.setRoutes([{ path: LOGIN_ROUTE, title: null, name: '登录', component: async () => LoginScreen }], () =>
+    import('./pages').then((m) => m.routes),
+  )
   platform.nav.onQuit = () => platform.runtime.quit()
   // in the same task as the screen's own form appears, so no moment shows two
   platform.nav.onFirstMounted = () => platform.runtime.takeOverShell()
   platform.nav.onFirstReady = () => {
     platform.runtime.hideSplash()
+    void platform.nav.wholeTable().catch(() => {})
     keepForOffline()
   }
 
@@ -33,7 +36,9 @@ function start(): void {
   }
   app.mount('#app')
 
-  void launch()
+  const nav = platform.nav
+  // a failed fetch is left to the navigation that needs the table, which tries again
+  void (getToken() ? nav.wholeTable() : nav.openedAtKnown()).catch(() => {}).then(launch)
 }
 
 // An installed update package names the build to run: move there before anything starts.

@@ -130,7 +130,8 @@ export function appendFigure(name: string, list: AppendList): Figure {
           ratio: last / first,
           note:
             `main-thread time per append at ${CPU_SLOWDOWN}x CPU, median of pages ${late[0].page}-${late[late.length - 1].page} against ${early[0].page}-${early[early.length - 1].page}; ` +
-            `slope ${slopePer100(appends).toFixed(2)} ms per 100 rows on the screen; wall ${median(late.map((a) => a.wallMs)).toFixed(0)} vs ${median(early.map((a) => a.wallMs)).toFixed(0)} ms`,
+            `slope ${slopePer100(appends).toFixed(2)} ms per 100 rows on the screen; wall ${median(late.map((a) => a.wallMs)).toFixed(0)} vs ${median(early.map((a) => a.wallMs)).toFixed(0)} ms; ` +
+            `style passes per append ${median(late.map((a) => a.styles))} vs ${median(early.map((a) => a.styles))}`,
           details: appends,
         }
       } finally {

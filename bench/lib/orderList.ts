@@ -88,9 +88,11 @@ const append = (list: ListScreen): string => `(async () => {
   return { ms: performance.now() - t0, rows: count() }
 })()`
 
-async function taskSeconds(o: OpenedPage): Promise<number> {
+/** Main-thread task time so far (s), and the style passes so far. */
+async function taskSeconds(o: OpenedPage): Promise<{ task: number; styles: number }> {
   const { metrics } = (await o.cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0
+  return { task: metric('TaskDuration'), styles: metric('RecalcStyleCount') }
 }
 
 export interface Append {
@@ -101,6 +103,8 @@ export interface Append {
   taskMs: number
   /** scroll to painted rows, ms */
   wallMs: number
+  /** style passes of the append */
+  styles: number
 }
 
 /** Appends pages until the list holds `pages` pages; the cost of each append. */
@@ -111,7 +115,7 @@ export async function appendPages(o: OpenedPage, pages: number, list: ListScreen
     const t0 = await taskSeconds(o)
     const r = (await o.page.evaluate(append(list))) as { ms: number; rows: number }
     const t1 = await taskSeconds(o)
-    out.push({ page: p, rows: r.rows, taskMs: (t1 - t0) * 1000, wallMs: r.ms })
+    out.push({ page: p, rows: r.rows, taskMs: (t1.task - t0.task) * 1000, wallMs: r.ms, styles: t1.styles - t0.styles })
   }
   return out
 }

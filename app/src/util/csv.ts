@@ -31,7 +31,10 @@ const pad2 = (n: number): string => String(n).padStart(2, '0')
 
 /** "UTC+08:00": the phone's offset from UTC at a moment. */
 export function utcOffset(ms: number): string {
-  const east = -new Date(ms).getTimezoneOffset()
+  return offsetText(-new Date(ms).getTimezoneOffset())
+}
+
+function offsetText(east: number): string {
   const a = Math.abs(east)
   return `UTC${east < 0 ? '-' : '+'}${pad2(Math.floor(a / 60))}:${pad2(a % 60)}`
 }
@@ -46,7 +49,7 @@ export function localTime(seconds: unknown, zone: string): string {
   if (!Number.isFinite(s) || s <= 0) return ''
   const d = new Date(s * 1000)
   const text = `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
-  const own = utcOffset(s * 1000)
+  const own = offsetText(-d.getTimezoneOffset())
   return own === zone ? text : `${text} (${own})`
 }
 

@@ -3,6 +3,7 @@
 // page has come; a failed page keeps what came and offers a retry from there.
 import { reactive, toRaw } from 'vue'
 import { platform } from '../platform'
+import { nextTask } from '../platform/idle'
 import type { ShareResult } from '../platform/share'
 import { CSV_TYPE, csvParts, type Column } from './csv'
 
@@ -70,7 +71,6 @@ export const CHANGED = '数据有变动，请重新导出'
 /** how often the progress of the paging is shown again */
 const PROGRESS_MS = 250
 
-const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0))
 
 const reasonOf = (e: unknown): string => (typeof e === 'string' ? e : e instanceof Error ? e.message : '')
 

@@ -359,6 +359,69 @@ describe('page stack: fetching screen code', () => {
   })
 })
 
+describe('page stack: the rest of the route table, fetched later', () => {
+  /** A stack that knows only /t/plain; the rest (/t/pull) comes when told, or fails. */
+  function later(initial = '') {
+    const g = { asked: 0, answer: () => {}, fail: () => {} }
+    const history = new FakeHistory()
+    history.initial = initial
+    const nav = new PageStack(history)
+    nav.setRoutes([{ path: '/t/plain', title: 'P', component: async () => screen('plain') }], () => {
+      g.asked++
+      return new Promise<RouteDef[]>((ok, fail) => {
+        g.answer = () => ok([{ path: '/t/pull', title: 'Q', component: async () => screen('pull') }])
+        g.fail = () => fail(new Error('the table did not load'))
+      })
+    })
+    return { g, nav }
+  }
+
+  it('opens a known route without the rest, and one not known yet once the rest has come', async () => {
+    const { g, nav } = later()
+    await nav.reLaunch('/t/plain')
+    expect(g.asked).toBe(0)
+    const opened = nav.navigateTo('/t/pull?x=1')
+    nav.prefetch('/t/pull')
+    await settle()
+    expect(g.asked).toBe(1)
+    expect(nav.pages.map((p) => p.route.path)).toEqual(['/t/plain'])
+    g.answer()
+    await opened
+    expect(nav.pages.map((p) => p.url)).toEqual(['/t/plain', '/t/pull?x=1'])
+    await expect(nav.navigateTo('/t/unknown')).rejects.toMatchObject({ errMsg: expect.stringContaining('/t/unknown') })
+    expect(g.asked).toBe(1)
+  })
+
+  it('fails the navigation a failed fetch leaves, and the next one asks again', async () => {
+    const { g, nav } = later()
+    const first = nav.navigateTo('/t/pull')
+    await settle()
+    g.fail()
+    await expect(first).rejects.toThrow('the table did not load')
+    const second = nav.navigateTo('/t/pull')
+    await settle()
+    expect(g.asked).toBe(2)
+    g.answer()
+    await second
+    expect(nav.top?.route.path).toBe('/t/pull')
+  })
+
+  it.each([
+    ['', 0, null],
+    ['/t/plain?a=1', 0, '/t/plain?a=1'],
+    ['/t/pull', 1, '/t/pull'],
+    ['/t/unknown', 1, null],
+  ])('tells whether the address opened at (%j) is a route, fetching the rest only when it must', async (initial, asked, route) => {
+    const { g, nav } = later(initial)
+    const known = nav.openedAtKnown()
+    await settle()
+    expect(g.asked).toBe(asked)
+    g.answer()
+    await known
+    expect(nav.initialUrlRoute()).toBe(route)
+  })
+})
+
 describe('parseUrl', () => {
   it.each([
     ['/p', '/p', {}],

@@ -110,8 +110,47 @@ export class PageStack {
     history.onPop((s) => this.popped(s))
   }
 
-  setRoutes(routes: readonly RouteDef[]): void {
+  /** the rest of the route table while it is still to be fetched, and its fetch under way */
+  private rest: (() => Promise<readonly RouteDef[]>) | null = null
+  private restComing: Promise<void> | null = null
+
+  /**
+   * The routes; `rest`, when given, fetches the others: the first screen's code need not carry
+   * the whole table. A navigation to a route not known yet waits for it.
+   */
+  setRoutes(routes: readonly RouteDef[], rest?: () => Promise<readonly RouteDef[]>): void {
     this.routes = new Map(routes.map((r) => [r.path, r]))
+    this.rest = rest ?? null
+    this.restComing = null
+  }
+
+  /** Resolves once every route is known; a failed fetch is tried again on the next call. */
+  wholeTable(): Promise<void> {
+    const rest = this.rest
+    if (!rest) return Promise.resolve()
+    const coming = (this.restComing ??= rest().then(
+      (more) => {
+        if (this.rest !== rest) return
+        for (const r of more) if (!this.routes.has(r.path)) this.routes.set(r.path, r)
+        this.rest = null
+      },
+      (e: unknown) => {
+        if (this.restComing === coming) this.restComing = null
+        throw e
+      },
+    ))
+    return coming
+  }
+
+  /** Resolves once the address the app was opened at can be told known or not. */
+  openedAtKnown(): Promise<void> {
+    const url = this.history.initialUrl()
+    return url && !this.routes.has(parseUrl(url).path) ? this.wholeTable() : Promise.resolve()
+  }
+
+  private async findRoute(path: string): Promise<RouteDef | undefined> {
+    if (!this.routes.has(path) && this.rest) await this.wholeTable()
+    return this.routes.get(path)
   }
 
   /** The address the app was opened at, when it names a known route. */
@@ -139,13 +178,16 @@ export class PageStack {
    * Unknown routes and failed fetches are left to that navigation.
    */
   prefetch(url: string): void {
-    const route = this.routes.get(parseUrl(url).path)
-    if (route) whenIdle(() => void this.load(route).catch(() => {}))
+    whenIdle(() =>
+      void this.findRoute(parseUrl(url).path)
+        .then((route) => route && this.load(route))
+        .catch(() => {}),
+    )
   }
 
   private async create(url: string): Promise<PageEntry> {
     const { path, query } = parseUrl(url)
-    const route = this.routes.get(path)
+    const route = this.routes.get(path) ?? (this.rest ? await this.findRoute(path) : undefined)
     if (!route) throw { errMsg: `navigate:fail page "${path}" is not found` } satisfies NavFailure
     const mod = await this.load(route)
     const component = 'default' in mod ? mod.default : mod
