@@ -1,6 +1,4 @@
-import { closeDialog, closeNotify, closeToast, showDialog, showImagePreview, showNotify } from 'vant'
-// the stacking order the library's own popups take theirs from, so that a dialog opened later is above
-import { useGlobalZIndex } from 'vant/es/composables/use-global-z-index'
+import { closeDialog, closeNotify, closeToast, showDialog, showImagePreview, showLoadingToast, showNotify } from 'vant'
 import { holdFocus } from './overlayFocus'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
@@ -15,6 +13,7 @@ import { DISMISSED, TAP_GUARD_MS, type ModalOptions, type ModalResult, type Over
 // a dialog or toast can come before the first screen's idle moment brings the mender
 mendVantMarkup()
 
+let loadingShown = false
 /** dialogs shown or waiting: a toast shown meanwhile moves off their buttons */
 let dialogsOpen = 0
 
@@ -24,64 +23,32 @@ let dialogsOpen = 0
  * It replaces a loading overlay or toast shown before it.
  */
 export function toast(o: ToastOptions): void {
-  hideLoading()
+  if (loadingShown) closeToast()
+  loadingShown = false
   showMessage(o, dialogsOpen > 0 ? 'top' : 'middle')
 }
 
 export function hideToast(): void {
   closeToast()
-  hideLoading()
   hideMessage()
 }
 
-/**
- * The loading overlay: the library's loading toast as it looks, drawn here with no fade, so that
- * showing and hiding it is one style pass each (a list shows it on every page it loads), and one
- * shown again meanwhile only takes the new text. Its mask holds taps.
- */
-let loading: { box: HTMLElement; text: HTMLElement; mask: HTMLElement | null } | null = null
-
 export function showLoading(o: { title?: string; mask?: boolean }): void {
+  loadingShown = true
   hideMessage()
-  const title = o.title ?? ''
-  const masked = o.mask ?? true
-  if (!loading) {
-    const z = String(useGlobalZIndex())
-    const box = document.createElement('div')
-    box.className = 'van-popup van-popup--center van-toast van-toast--middle van-toast--loading platform-loading'
-    box.style.zIndex = z
-    // a wait to be told politely, not a dialog to step into with Tab
-    box.setAttribute('role', 'status')
-    box.innerHTML =
-      '<div class="van-loading van-loading--circular van-toast__loading" aria-live="polite" aria-busy="true">' +
-      '<span class="van-loading__spinner van-loading__spinner--circular"><svg class="van-loading__circular" viewBox="25 25 50 50"><circle cx="50" cy="50" r="20" fill="none"></circle></svg></span>' +
-      '</div>'
-    const text = document.createElement('div')
-    text.className = 'van-toast__text'
-    box.appendChild(text)
-    loading = { box, text, mask: null }
-    document.body.appendChild(box)
-  }
-  if (loading.text.textContent !== title) loading.text.textContent = title
-  loading.text.hidden = title === ''
-  if (masked && !loading.mask) {
-    const mask = document.createElement('div')
-    mask.className = 'van-overlay platform-loading-mask'
-    mask.style.zIndex = loading.box.style.zIndex
-    loading.mask = mask
-    document.body.insertBefore(mask, loading.box)
-  } else if (!masked && loading.mask) {
-    loading.mask.remove()
-    loading.mask = null
-  }
+  showLoadingToast({ message: o.title ?? '', forbidClick: o.mask ?? true, duration: 0, className: 'platform-loading' })
+  // a wait to be told politely, not a dialog to step into with Tab
+  requestAnimationFrame(() => {
+    const el = document.querySelector('.platform-loading')
+    el?.removeAttribute('tabindex')
+    el?.setAttribute('role', 'status')
+  })
 }
 
 /** Only closes a loading overlay, never a message toast shown after it. */
 export function hideLoading(): void {
-  if (!loading) return
-  loading.box.remove()
-  loading.mask?.remove()
-  loading = null
+  if (loadingShown) closeToast()
+  loadingShown = false
 }
 
 // Vant draws one dialog at a time: a second one waits until the first has closed,
