@@ -37,6 +37,8 @@ function start(): void {
   app.mount('#app')
 
   const nav = platform.nav
+  // a merchant still logged in opens on the home (or above it): its code comes beside the table, not after it
+  if (getToken()) void import('./pages/my/my.vue').catch(() => {})
   // a failed fetch is left to the navigation that needs the table, which tries again
   void (getToken() ? nav.wholeTable() : nav.openedAtKnown()).catch(() => {}).then(launch)
 }
