@@ -162,6 +162,7 @@ async function lostAndRetried(start: Ctx, d: Driver, how: LostAnswer, seen: stri
   if (how.then === 'reload') {
     await page.reload()
     release()
+    await keptFoundOut(page)
   } else if (how.then === 'closed tab') {
     // money is told on the home after the start: the merchant need not go back
     const address = page.url()
@@ -181,6 +182,7 @@ async function lostAndRetried(start: Ctx, d: Driver, how: LostAnswer, seen: stri
       await page.goto('about:blank')
       await page.goto(address)
     }
+    await keptFoundOut(page)
   } else if (how.loss === 'time-out') {
     await page.waitForTimeout(300)
     await page.clock.fastForward(PAST_TIME_OUT)
@@ -235,4 +237,17 @@ async function lostAndRetried(start: Ctx, d: Driver, how: LostAnswer, seen: stri
   else await d.shows(ctx, before, once)
   // nothing went out late either, while the screen settled on what it shows
   expect(d.state(db), 'the server acted once, also in the end').toEqual(once)
+}
+
+/**
+ * A reopened screen finds a kept intent out before anything else: it is found out once the
+ * store holds none (done or not done), or a dialog says what is still pending.
+ */
+async function keptFoundOut(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => !Object.keys(window.localStorage).some((k) => k.startsWith('kv:intents:')) || !!document.querySelector('.van-dialog:not([style*="display: none"])')), {
+      message: 'the kept intent found out',
+      timeout: 30_000,
+    })
+    .toBe(true)
 }
