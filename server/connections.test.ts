@@ -7,16 +7,9 @@ import type { FastifyInstance } from 'fastify'
 import { MERCHANT } from '../shared/api/merchant'
 import { BODY_IDLE_MS, connectionCap, descriptorLimit, guardConnections, HEADERS_TIMEOUT_MS, KEEP_ALIVE_MS, parseDescriptorLimit, watchBody } from './app'
 import { DEMO } from './seed'
-import { FORM_UTF8, formBody, login, signed, testServers } from './test/helpers'
+import { FORM_UTF8, formBody, listening, login, signed, testServers } from './test/helpers'
 
 const server = testServers()
-
-async function listening(app: FastifyInstance): Promise<number> {
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const address = app.server.address()
-  if (!address || typeof address === 'string') throw new Error('no port')
-  return address.port
-}
 
 const connections = (app: FastifyInstance) => new Promise<number>((resolve) => app.server.getConnections((_e, n) => resolve(n)))
 

@@ -1,18 +1,10 @@
 import { connect, type Socket } from 'node:net'
 import { describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
 import { MERCHANT } from '../shared/api/merchant'
 import { CONNECTIONS_PER_ADDRESS, REQUEST_TIMEOUT_MS } from './app'
-import { FORM_UTF8, formBody, signed, testServers } from './test/helpers'
+import { FORM_UTF8, formBody, listening, signed, testServers } from './test/helpers'
 
 const server = testServers()
-
-async function listening(app: FastifyInstance): Promise<number> {
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const address = app.server.address()
-  if (!address || typeof address === 'string') throw new Error('no port')
-  return address.port
-}
 
 interface Held {
   socket: Socket

@@ -59,6 +59,14 @@ export interface CallOptions {
   ip?: string
 }
 
+/** The server listening on a free loopback port; its port. */
+export async function listening(app: FastifyInstance): Promise<number> {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  if (!address || typeof address === 'string') throw new Error('no port')
+  return address.port
+}
+
 export function formBody(params: Params): string {
   const body = new URLSearchParams()
   for (const [k, v] of Object.entries(params)) if (v !== undefined && v !== null) body.append(k, String(v))
