@@ -73,7 +73,8 @@ test.describe('orders and earnings', () => {
     const some = (await api.call<Paging<OrderRow>>('GET', ORDERS.batteryOrdersNew, { page: 1, rows: 5, ...last.range }, token)).data.dataList[2]
     await screen.locator('[data-test="search-item"]').click()
     await screen.getByPlaceholder('请输入订单编号').fill(some.order_no)
-    await screen.getByPlaceholder('请输入订单编号').press('Enter')
+    // every call of this search answered before the next one is typed
+    await settled(page, () => screen.getByPlaceholder('请输入订单编号').press('Enter'))
     await expect(screen.locator('.order-card')).toHaveCount(1)
     await expect(screen.locator('.order-card')).toContainText(some.order_no)
     await expect(screen.locator('[data-test="total"]')).toHaveText('1条')
@@ -81,6 +82,7 @@ test.describe('orders and earnings', () => {
     // a refused number changes nothing
     await screen.locator('[data-test="search-item"]').click()
     await screen.getByPlaceholder('请输入订单编号').fill('12a')
+    await expect(screen.getByPlaceholder('请输入订单编号')).toHaveValue('12a')
     await screen.getByPlaceholder('请输入订单编号').press('Enter')
     await expect(page.getByText('请输入正确的订单编号')).toBeVisible()
     await expect(screen.locator('.order-card')).toHaveCount(1)
