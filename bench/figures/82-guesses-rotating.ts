@@ -5,7 +5,7 @@ import { Worker } from 'node:worker_threads'
 import { MERCHANT } from '../../shared/api/merchant'
 import { DEMO } from '../../server/seed'
 import { absoluteAtMost, defineFigure } from '../harness'
-import { FORM_UTF8, formBody, loopbackApi } from '../lib/loopback'
+import { answersText, FORM_UTF8, formBody, loopbackApi } from '../lib/loopback'
 
 const SPEED = 30
 const WINDOW_MS = 15 * 60_000
@@ -73,11 +73,7 @@ export default defineFigure({
         ours: { value: judged, unit: 'guesses', digits: 0 },
         baseline: { value: sent, unit: 'guesses', digits: 0 },
         ratio: sent ? judged / sent : 0,
-        note: `${sent} guesses sent from ${ADDRESSES} addresses in turn, ${junk} junk logins beside them, over 15 minutes of the server's clock (${SPEED}× fast); guesses answered ${Object.entries(answers.guess)
-          .map(([a, n]) => `${n}× ${a}`)
-          .join(', ')}; junk answered ${Object.entries(answers.junk)
-          .map(([a, n]) => `${n}× ${a}`)
-          .join(', ')}`,
+        note: `${sent} guesses sent from ${ADDRESSES} addresses in turn, ${junk} junk logins beside them, over 15 minutes of the server's clock (${SPEED}× fast); guesses answered ${answersText(answers.guess)}; junk answered ${answersText(answers.junk)}`,
         details: answers,
       }
     } finally {

@@ -1,13 +1,12 @@
 // One merchant makes 250 phones known and logs in from all of them at once, as fast as it is
 // answered, with its right password: how long another merchant's login from a new phone takes,
 // against the same login with nothing else going on; and the owner's known phone beside it.
-import { Worker } from 'node:worker_threads'
 import { DEVICE_ID } from '../../shared/api/device'
 import { MERCHANT } from '../../shared/api/merchant'
 import { hashGate } from '../../server/auth'
 import { DEMO } from '../../server/seed'
 import { defineFigure, judgedBy, median, ms } from '../harness'
-import { FORM_UTF8, formBody, loopbackApi, post } from '../lib/loopback'
+import { answersText, formBody, loopbackApi, post, startFlood } from '../lib/loopback'
 
 const DEVICES = 250
 const LOGINS = 5
@@ -20,24 +19,6 @@ const floodAddress = (i: number) => `127.0.${30 + (i >> 7)}.${1 + (i % 128)}`
 let fresh = 0
 const newDevice = () => `${(++fresh).toString(16).padStart(8, '0')}${'a'.repeat(24)}`
 
-const FLOOD = `
-const { parentPort, workerData } = require('node:worker_threads')
-const http = require('node:http')
-let stopped = false
-parentPort.on('message', () => { stopped = true })
-const answers = {}
-const one = (address, body) => new Promise((resolve) => {
-  const req = http.request({ host: '127.0.0.1', port: workerData.port, path: workerData.path, method: 'POST', localAddress: address,
-    headers: { 'content-type': workerData.type, 'content-length': Buffer.byteLength(body) } }, (res) => {
-    const chunks = []
-    res.on('data', (c) => chunks.push(c))
-    res.on('end', () => { try { const { code } = JSON.parse(Buffer.concat(chunks)); answers[code] = (answers[code] || 0) + 1 } catch {} resolve() })
-  })
-  req.on('error', () => { answers.error = (answers.error || 0) + 1; resolve() })
-  req.end(body)
-})
-Promise.all(workerData.bodies.map(async (body, i) => { while (!stopped) await one(workerData.addresses[i], body) })).then(() => parentPort.postMessage(answers))
-`
 
 export default defineFigure({
   name: 'new-device login under a known-device flood',
@@ -66,13 +47,9 @@ export default defineFigure({
       for (let i = 0; i < LOGINS; i++) idleNew.push(await login({ ...owner, [DEVICE_ID]: newDevice() }))
       for (let i = 0; i < KNOWN_LOGINS; i++) idleKnown.push(await login({ ...owner, [DEVICE_ID]: OWN_DEVICE }))
 
-      const bodies = Array.from({ length: DEVICES }, (_, i) => formBody({ ...flooder, [DEVICE_ID]: floodDevice(i) }))
+      const bodies = Array.from({ length: DEVICES }, (_, i) => [formBody({ ...flooder, [DEVICE_ID]: floodDevice(i) })])
       const addresses = Array.from({ length: DEVICES }, (_, i) => floodAddress(i))
-      const flood = new Worker(FLOOD, { eval: true, workerData: { port, path: MERCHANT.signIn, type: FORM_UTF8, bodies, addresses } })
-      const answered = new Promise<Record<string, number>>((resolve, reject) => {
-        flood.once('message', resolve)
-        flood.once('error', reject)
-      })
+      const flood = startFlood(port, MERCHANT.signIn, addresses, bodies)
       const deadline = performance.now() + 10_000
       while (hashGate.queued < 5 && performance.now() < deadline) await new Promise((r) => setTimeout(r, 20))
       const queued: number[] = []
@@ -83,9 +60,7 @@ export default defineFigure({
         busyNew.push(await login({ ...owner, [DEVICE_ID]: newDevice() }))
       }
       for (let i = 0; i < KNOWN_LOGINS; i++) busyKnown.push(await login({ ...owner, [DEVICE_ID]: OWN_DEVICE }))
-      flood.postMessage('stop')
-      const answers = await answered
-      await flood.terminate()
+      const answers = await flood.stop()
       const ours = median(busyNew)
       const base = median(idleNew)
       const knownRatio = median(busyKnown) / median(idleKnown)
@@ -96,11 +71,7 @@ export default defineFigure({
         baseline: ms(base),
         ratio: ours / base,
         within: busyNew.every((t) => t <= NEW_DEVICE_BUDGET_MS) && knownRatio <= 2,
-        note: `median of ${LOGINS} new-phone logins of the demo parent merchant while the branch logs in from ${DEVICES} known phones on ${DEVICES} addresses (each ${busyNew.map(shown).join(', ')}); the parent's known phone ${shown(median(busyKnown))} against ${shown(median(idleKnown))} idle (${knownRatio.toFixed(2)}×, median of ${KNOWN_LOGINS}); hashes waiting: median ${median(queued)}; flood answers ${Object.entries(
-          answers,
-        )
-          .map(([c, n]) => `${n}× ${c}`)
-          .join(', ')}`,
+        note: `median of ${LOGINS} new-phone logins of the demo parent merchant while the branch logs in from ${DEVICES} known phones on ${DEVICES} addresses (each ${busyNew.map(shown).join(', ')}); the parent's known phone ${shown(median(busyKnown))} against ${shown(median(idleKnown))} idle (${knownRatio.toFixed(2)}×, median of ${KNOWN_LOGINS}); hashes waiting: median ${median(queued)}; flood answers ${answersText(answers)}`,
         details: { idleNew, idleKnown, busyNew, busyKnown, queued, answers },
       }
     } finally {

@@ -4,7 +4,7 @@ import { REQUEST_KEY } from '../../shared/api/actions'
 import { WITHDRAW } from '../../shared/api/middle'
 import { DEMO } from '../../server/seed'
 import { absoluteAtMost, defineFigure } from '../harness'
-import { loopbackApi, post } from '../lib/loopback'
+import { answersText, loopbackApi, post } from '../lib/loopback'
 import { MERCHANT } from '../../shared/api/merchant'
 
 const KEYS = 20_000
@@ -44,9 +44,7 @@ export default defineFigure({
         ours: { value: kept, unit: 'keys', digits: 0 },
         baseline: { value: KEYS, unit: 'keys', digits: 0 },
         ratio: kept / KEYS,
-        note: `${KEYS} keyed calls from one login in ${seconds.toFixed(1)} s (${(KEYS / seconds).toFixed(0)}/s; answers ${Object.entries(answers)
-          .map(([c, n]) => `${n}× ${c}`)
-          .join(', ')}); database ${(before / 1e6).toFixed(1)} → ${(bytes() / 1e6).toFixed(1)} MB`,
+        note: `${KEYS} keyed calls from one login in ${seconds.toFixed(1)} s (${(KEYS / seconds).toFixed(0)}/s; answers ${answersText(answers)}); database ${(before / 1e6).toFixed(1)} → ${(bytes() / 1e6).toFixed(1)} MB`,
         details: { kept, answers, seconds, bytesBefore: before, bytesAfter: bytes() },
       }
     } finally {

@@ -1,4 +1,5 @@
 import { request } from 'node:http'
+import { Worker } from 'node:worker_threads'
 import { createServer } from '../../server/app'
 import { clientKeyText, encryptMd5, type Params } from '../../shared/sign'
 import { DEV_DEFAULTS } from '../../config/settings'
@@ -50,3 +51,49 @@ export function post(port: number, path: string, params: Params, localAddress = 
     req.end(body)
   })
 }
+
+// Each address sends its bodies in turn, one after another, as fast as they are answered; on a
+// thread of its own, so the figure's own calls are not held up by the flood's.
+const FLOOD = `
+const { parentPort, workerData } = require('node:worker_threads')
+const http = require('node:http')
+let stopped = false
+parentPort.on('message', () => { stopped = true })
+const answers = {}
+const one = (address, body) => new Promise((resolve) => {
+  const req = http.request({ host: '127.0.0.1', port: workerData.port, path: workerData.path, method: 'POST', localAddress: address,
+    headers: { 'content-type': workerData.type, 'content-length': Buffer.byteLength(body) } }, (res) => {
+    const chunks = []
+    res.on('data', (c) => chunks.push(c))
+    res.on('end', () => { try { const { code } = JSON.parse(Buffer.concat(chunks)); answers[code] = (answers[code] || 0) + 1 } catch {} resolve() })
+  })
+  req.on('error', () => { answers.error = (answers.error || 0) + 1; resolve() })
+  req.end(body)
+})
+Promise.all(workerData.bodies.map(async (tries, a) => {
+  for (let i = 0; !stopped; i = (i + 1) % tries.length) await one(workerData.addresses[a], tries[i])
+})).then(() => parentPort.postMessage(answers))
+`
+
+/** A flood of signed form calls to `path`: `bodies[a]` from `addresses[a]`, in turn; `stop` answers the count of each answer code. */
+export function startFlood(port: number, path: string, addresses: string[], bodies: string[][]): { stop(): Promise<Record<string, number>> } {
+  const flood = new Worker(FLOOD, { eval: true, workerData: { port, path, type: FORM_UTF8, addresses, bodies } })
+  const answered = new Promise<Record<string, number>>((resolve, reject) => {
+    flood.once('message', resolve)
+    flood.once('error', reject)
+  })
+  return {
+    async stop() {
+      flood.postMessage('stop')
+      const answers = await answered
+      await flood.terminate()
+      return answers
+    },
+  }
+}
+
+/** "296× 200, 4× error" */
+export const answersText = (answers: Record<string, number>): string =>
+  Object.entries(answers)
+    .map(([c, n]) => `${n}× ${c}`)
+    .join(', ')
