@@ -77,6 +77,25 @@ export function median(values: readonly number[]): number {
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
 }
 
+/**
+ * `runs` timings of ours and of the baseline, taken in turn and in alternating order, so that
+ * drift of the machine falls on both.
+ */
+export async function alternating(runs: number, ours: () => Promise<number>, baseline: () => Promise<number>): Promise<{ ours: number[]; baseline: number[] }> {
+  const a: number[] = []
+  const b: number[] = []
+  for (let i = 0; i < runs; i++) {
+    if (i % 2) {
+      a.push(await ours())
+      b.push(await baseline())
+    } else {
+      b.push(await baseline())
+      a.push(await ours())
+    }
+  }
+  return { ours: a, baseline: b }
+}
+
 export interface Row {
   figure: string
   budget: string

@@ -2,7 +2,7 @@
 // character, with an empty cache, the CPU slowed 4x and a slow mobile link.
 import type { Request } from 'playwright-core'
 import { CPU_SLOWDOWN, SLOW_NETWORK, type BenchContext } from '../context'
-import { defineFigure, median, ms, pending, ratioAtMost } from '../harness'
+import { alternating, defineFigure, median, ms, pending, ratioAtMost } from '../harness'
 import { firstLoad } from '../lib/firstLoad'
 import { ACCOUNT_INPUT, LOGIN_ROUTE, timeToInput } from '../lib/pages'
 
@@ -46,18 +46,7 @@ export default defineFigure({
     // one of each to warm the browser process, not counted
     await once(ctx, base)
     await once(ctx, app)
-    const a: number[] = []
-    const b: number[] = []
-    // alternate the order so that drift of the machine falls on both
-    for (let i = 0; i < Math.max(9, RUNS); i++) {
-      if (i % 2) {
-        a.push(await once(ctx, app))
-        b.push(await once(ctx, base))
-      } else {
-        b.push(await once(ctx, base))
-        a.push(await once(ctx, app))
-      }
-    }
+    const { ours: a, baseline: b } = await alternating(Math.max(9, RUNS), () => once(ctx, app), () => once(ctx, base))
     const appWaterfall = await waterfall(ctx, app)
     const baselineWaterfall = await waterfall(ctx, base)
     const ours = median(a)

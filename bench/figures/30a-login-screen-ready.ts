@@ -4,7 +4,7 @@
 // taking a typed character under the same conditions.
 import type { Page } from 'playwright-core'
 import { CPU_SLOWDOWN, SLOW_NETWORK, type BenchContext } from '../context'
-import { defineFigure, median, ms, ratioAtMost } from '../harness'
+import { alternating, defineFigure, median, ms, ratioAtMost } from '../harness'
 import { ACCOUNT_INPUT, js, LOGIN_ROUTE, timeToInput } from '../lib/pages'
 
 const RUNS = Number(process.env.BENCH_COLD_RUNS ?? 7)
@@ -40,18 +40,7 @@ export default defineFigure({
     // one of each to warm the browser process, not counted
     await once(ctx, false)
     await once(ctx, true)
-    const a: number[] = []
-    const b: number[] = []
-    // alternate the order so that drift of the machine falls on both
-    for (let i = 0; i < Math.max(5, RUNS); i++) {
-      if (i % 2) {
-        a.push(await once(ctx, true))
-        b.push(await once(ctx, false))
-      } else {
-        b.push(await once(ctx, false))
-        a.push(await once(ctx, true))
-      }
-    }
+    const { ours: a, baseline: b } = await alternating(Math.max(5, RUNS), () => once(ctx, true), () => once(ctx, false))
     const ours = median(a)
     const baseline = median(b)
     return {

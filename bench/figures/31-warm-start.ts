@@ -1,7 +1,7 @@
 // Second start on a cheap phone: the app was opened once before (its offline cache
 // filled, the blank page's files in the HTTP cache), then started again on the slow link.
 import { CPU_SLOWDOWN, type BenchContext } from '../context'
-import { defineFigure, median, ms, pending, ratioAtMost } from '../harness'
+import { alternating, defineFigure, median, ms, pending, ratioAtMost } from '../harness'
 import { firstLoad } from '../lib/firstLoad'
 import { ACCOUNT_INPUT, LOGIN_ROUTE, timeToInput } from '../lib/pages'
 
@@ -33,17 +33,7 @@ export default defineFigure({
     if (!loaded.ok) return pending('not yet measurable', loaded.why)
     const app = ctx.app.url + LOGIN_ROUTE
     const base = ctx.baseline.url
-    const a: number[] = []
-    const b: number[] = []
-    for (let i = 0; i < RUNS; i++) {
-      if (i % 2) {
-        a.push(await secondStart(ctx, app, true))
-        b.push(await secondStart(ctx, base, false))
-      } else {
-        b.push(await secondStart(ctx, base, false))
-        a.push(await secondStart(ctx, app, true))
-      }
-    }
+    const { ours: a, baseline: b } = await alternating(RUNS, () => secondStart(ctx, app, true), () => secondStart(ctx, base, false))
     const ours = median(a)
     const baseline = median(b)
     return {
