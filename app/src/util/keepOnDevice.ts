@@ -12,16 +12,22 @@ export function clearStoreExcept(keep: readonly string[]): void {
   platform.store.clearExcept([...keep, KEYS.deviceId, ...merchantDataKeys()])
 }
 
-/** The id of the logged-in merchant (the stored `UserKey`), '' without one: the owner of its kept data. */
-export function merchantOwner(): string {
-  let v = platform.store.get(KEYS.user)
+/** A stored record, also when it was stored as its JSON text; null when absent or unreadable. */
+export function getStoredRecord<T extends object>(key: string): T | null {
+  const v = platform.store.get(key)
   if (typeof v === 'string' && v) {
     try {
-      v = JSON.parse(v)
+      const parsed: unknown = JSON.parse(v)
+      return typeof parsed === 'object' && parsed !== null ? (parsed as T) : null
     } catch {
-      return ''
+      return null
     }
   }
-  const id = v && typeof v === 'object' ? (v as { id?: unknown }).id : undefined
+  return typeof v === 'object' && v !== null ? (v as T) : null
+}
+
+/** The id of the logged-in merchant (the stored `UserKey`), '' without one: the owner of its kept data. */
+export function merchantOwner(): string {
+  const id = getStoredRecord<{ id?: unknown }>(KEYS.user)?.id
   return id === undefined || id === null || id === '' ? '' : String(id)
 }

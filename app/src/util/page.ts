@@ -14,7 +14,7 @@ import type { RouteDef } from '../platform/nav/stack'
 import { isMissingCode, keepForOfflineNow, NEEDS_NETWORK } from '../platform/offline'
 import type { Envelope, RequestDescription } from '../../../shared/api/types'
 import { KEYS } from './auth'
-import { clearStoreExcept } from './keepOnDevice'
+import { clearStoreExcept, getStoredRecord } from './keepOnDevice'
 import { createLoadingState, type LoadingState } from './loading'
 import { PrepareError, request } from './request'
 import { createIntent, type Intent, type IntentOptions } from './intent'
@@ -38,19 +38,7 @@ export const removeStorage = (key: string): void => platform.store.remove(key)
 // so do each merchant's inbox and kept figures, under that merchant's own keys
 export const clearStorageExcept = (keep: readonly string[]): void => clearStoreExcept(keep)
 
-/** A stored record, also when it was stored as its JSON text; null when absent or unreadable. */
-export function getStoredRecord<T extends object>(key: string): T | null {
-  const v = platform.store.get(key)
-  if (typeof v === 'string' && v) {
-    try {
-      const parsed: unknown = JSON.parse(v)
-      return typeof parsed === 'object' && parsed !== null ? (parsed as T) : null
-    } catch {
-      return null
-    }
-  }
-  return typeof v === 'object' && v !== null ? (v as T) : null
-}
+export { getStoredRecord }
 
 // ---- time, events, device ------------------------------------------------
 
