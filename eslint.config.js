@@ -10,7 +10,7 @@ const root = fileURLToPath(new URL('.', import.meta.url))
 
 // Which folder may import which (docs/ARCHITECTURE.md, Layers). Each message names its rule.
 const SCREENS = ['app/src/pages', 'app/src/pages_ad', 'app/src/pages.ts', 'app/src/App.vue', 'app/src/main.ts']
-const TOOLKIT = ['app/src/util/page.ts', 'app/src/util/pageExport.ts']
+const TOOLKIT = ['app/src/util/page.ts', 'app/src/util/pageCore.ts', 'app/src/util/pageExport.ts']
 /** Between the rooms: they hold for tests too. */
 const ROOMS = [
   { target: 'shared', from: ['app', 'server', 'bench', 'e2e', 'crosscheck'], message: 'Rooms: shared/ imports only shared/ (and config/), so both sides can take it.' },
@@ -22,7 +22,7 @@ const ROOMS = [
 const FLOORS = [
   { target: 'app/src/components', from: SCREENS, message: 'Floors: widgets never import screens or the route table; move what both need down, or a family\'s own widget into its components/ folder.' },
   { target: TOOLKIT, from: [...SCREENS, 'app/src/components'], message: 'Floors: the page toolkit imports no screen or widget.' },
-  { target: 'app/src/util/!(page|pageExport).ts', from: [...SCREENS, 'app/src/components', ...TOOLKIT], message: 'Floors: util/ imports no screen, widget or page toolkit; the toolkit uses util/, not the other way.' },
+  { target: 'app/src/util/!(page|pageCore|pageExport).ts', from: [...SCREENS, 'app/src/components', ...TOOLKIT], message: 'Floors: util/ imports no screen, widget or page toolkit; the toolkit uses util/, not the other way.' },
   { target: 'app/src/platform', from: [...SCREENS, 'app/src/components', 'app/src/util'], message: 'Floors: platform/ imports nothing above it; hand it what it needs when it is installed.' },
 ]
 const TESTS = ['**/*.test.ts', 'app/src/test/**', 'server/test/**']

@@ -9,7 +9,6 @@ import { LOGIN_ROUTE } from './util/request'
 import { apiUrl, getToken } from './util/auth'
 import { launch } from './util/startup'
 import { followActiveBuild } from './platform/update'
-import { keepForOffline } from './platform/offline'
 
 function start(): void {
   installPlatform(createBrowserPlatform({ pushUrl: () => apiUrl('/push/stream'), token: getToken, wechatUrl: () => apiUrl('/sim/wechat/authorize') }))
@@ -25,7 +24,8 @@ function start(): void {
   platform.nav.onFirstReady = () => {
     platform.runtime.hideSplash()
     void platform.nav.wholeTable().catch(() => {})
-    keepForOffline()
+    // the offline cache's own code comes after the first screen too
+    void import('./platform/offline').then((m) => m.keepForOffline()).catch(() => {})
   }
 
   const app = createApp(App)

@@ -1,6 +1,6 @@
 import type { MerchantRecord } from '../../../shared/api/merchant'
 import { adPaymentIntent } from '../pages_ad/outcomes'
-import { KEYS, getStoredRecord, openIntents, type Page } from '../util/page'
+import { KEYS, getStoredRecord, intentOf, openIntents, type Page } from '../util/page'
 import { drawOutIntent } from './withdrawal/apply'
 
 /**
@@ -13,7 +13,7 @@ export function findOutOnStart(page: Page): void {
   const kinds = new Set(openIntents().map((i) => i.kind))
   const merchantId = getStoredRecord<MerchantRecord>(KEYS.user)?.id ?? ''
   const drawing = drawOutIntent(page.requestObj)
-  if (kinds.has(drawing.kind ?? '')) page.intent(drawing)
+  if (kinds.has(drawing.kind ?? '')) intentOf(page, drawing)
   const paying = adPaymentIntent(page.requestObj1, merchantId)
-  if (kinds.has(paying.kind ?? '')) page.intent(paying)
+  if (kinds.has(paying.kind ?? '')) intentOf(page, paying)
 }

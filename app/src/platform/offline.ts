@@ -5,24 +5,6 @@
 // the screens the home opens are installed; the rest is kept when first used.
 
 import { callsUnderWay } from './http'
-import type { Ui } from './ui'
-
-/** Said when the code of a screen or feature that was never opened cannot be fetched. */
-export const NEEDS_NETWORK = '首次使用需要联网，请连接网络后重试'
-
-/** Whether `e` is a failed fetch of code: a lazy module the phone does not hold and the link did not bring. */
-export function isMissingCode(e: unknown): boolean {
-  // the browser's failed import, or the build's failed fetch of a chunk's styles before it
-  return e instanceof Error && /dynamically imported module|module script failed|Failed to fetch|Unable to preload/i.test(e.message)
-}
-
-/** Runs `use`, which loads a feature's code first; when that code cannot be fetched, says the network is needed once. */
-export function firstUse<T>(ui: Pick<Ui, 'toast'>, use: () => Promise<T>): Promise<T> {
-  return use().catch((e: unknown) => {
-    if (isMissingCode(e)) ui.toast({ title: NEEDS_NETWORK })
-    throw e
-  })
-}
 
 /** Quiet after the last call before the install may use the link again: a login's calls follow one another. */
 const QUIET_MS = 1500
@@ -53,12 +35,16 @@ export function keepForOffline(): void {
   if ('requestIdleCallback' in window) window.requestIdleCallback(whenQuiet, { timeout: 5000 })
   else setTimeout(whenQuiet, 2000)
   wantedNow = () => register(() => touched)
+  if (nowAsked) wantedNow()
 }
 
 let wantedNow: (() => void) | null = null
+// both come with this module's late fetch: the home's word may be first
+let nowAsked = false
 
 /** The home has shown the balance: the merchant's first calls are done, the install may start. */
 export function keepForOfflineNow(): void {
+  nowAsked = true
   wantedNow?.()
 }
 

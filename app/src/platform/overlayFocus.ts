@@ -1,10 +1,7 @@
 import { tabStops } from './focusTrap'
+import { drawn, focusStart, type FocusStart } from './overlays'
 
-// what a screen draws over itself: Vant popups, sheets and pickers, its own dialogs and panels
-const OVERLAY = '.van-popup:not(.van-toast):not(.van-notify), [role="dialog"], [data-test$="-panel"]'
 const FRAMES = 30
-
-const drawn = (): HTMLElement[] => [...document.querySelectorAll<HTMLElement>(OVERLAY)].filter((el) => el.getClientRects().length > 0)
 
 /**
  * A screen's own popup, sheet or panel is opening: once it is drawn (the one
@@ -13,9 +10,7 @@ const drawn = (): HTMLElement[] => [...document.querySelectorAll<HTMLElement>(OV
  * swaps it for another (one panel for the next), the new one holds it. The
  * answered function gives the focus back to what had it before.
  */
-export function holdFocus(): () => void {
-  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
-  const before = new Set(drawn())
+export function holdFocus({ opener, before }: FocusStart = focusStart()): () => void {
   let box: HTMLElement | null = null
   let over = false
   let frames = 0

@@ -1,5 +1,3 @@
-import { takeWaitingBuild } from './offline'
-
 export interface Runtime {
   /** installed version code, e.g. "1101" */
   versionCode(): string
@@ -24,7 +22,11 @@ export interface Runtime {
 export const browserRuntime: Runtime = {
   versionCode: () => __VERSION_CODE__,
   // a newer build fetched meanwhile takes over with the restart
-  restart: () => void takeWaitingBuild().then((took) => took || window.location.reload()),
+  restart: () =>
+    void import('./offline')
+      .then((m) => m.takeWaitingBuild())
+      .catch(() => false)
+      .then((took) => took || window.location.reload()),
   quit() {
     window.close()
   },

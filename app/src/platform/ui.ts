@@ -1,7 +1,7 @@
 import type { ModalOptions, ModalResult, OverlayLayer, ToastOptions } from './feedback'
 import { whenIdle } from './idle'
-import { prepareLiveRegions } from './announce'
-import { holdFocus } from './overlayFocus'
+import { prepareLiveRegions } from './liveRegions'
+import { focusStart } from './overlays'
 
 export { DISMISSED, TAP_GUARD_MS, type ModalOptions, type ModalResult, type OverlayLayer, type ToastOptions } from './feedback'
 
@@ -34,6 +34,8 @@ export function createBrowserUi(overlays: OverlayLayer): Ui {
   prepareLiveRegions()
   // the login draws no popup: the mender comes once the first screen is idle (it mends what is there by then)
   whenIdle(() => void import('./vantMarkup').then((m) => m.mendVantMarkup()).catch(() => {}), 2000)
+  // the focus keeper of overlays, so the first popup's focus moves as it is drawn
+  whenIdle(() => void import('./overlayFocus').catch(() => {}), 2000)
   let loaded: Promise<VantUi> | null = null
   // every call waits for the module only, never for an open dialog; callbacks on
   // one promise run in the order they were added, so calls keep their order
@@ -55,6 +57,20 @@ export function createBrowserUi(overlays: OverlayLayer): Ui {
     banner: (text) => void run((v) => v.banner(text)),
     // a failed fetch is tried again by the first toast
     prepare: () => whenIdle(() => void run(() => undefined).catch(() => {})),
-    holdFocus,
+    holdFocus() {
+      // what had the focus is seen now; the code that moves it comes with the overlays' (vantUi has it)
+      const start = focusStart()
+      let release: (() => void) | null = null
+      let over = false
+      void import('./overlayFocus')
+        .then((m) => {
+          if (!over) release = m.holdFocus(start)
+        })
+        .catch(() => {})
+      return () => {
+        over = true
+        release?.()
+      }
+    },
   }
 }

@@ -1,4 +1,3 @@
-import { keepEntry, keptEntry } from './offline'
 import { readActiveBuild, ACTIVE_BUILD_KEY, MANIFEST_KIND, type ActiveBuild, type BuildManifest } from './buildRecord'
 
 export { readActiveBuild, ACTIVE_BUILD_KEY, MANIFEST_KIND, type ActiveBuild, type BuildManifest }
@@ -28,7 +27,7 @@ const fetchEntry = async (url: string): Promise<Uint8Array | null> => {
   try {
     return await fetchFresh(url)
   } catch (err) {
-    const kept = await keptEntry(url).catch(() => null)
+    const kept = await import('./offline').then((m) => m.keptEntry(url)).catch(() => null)
     if (kept) return kept
     throw err
   }
@@ -56,7 +55,7 @@ export const browserInstaller: Installer = {
       origin: window.location.origin,
       fetchBytes: async (url) => (entry = await fetchFresh(url)),
     })
-    if (entry) await keepEntry(build.entry, entry).catch(() => undefined)
+    if (entry) await import('./offline').then((m) => m.keepEntry(build.entry, entry!)).catch(() => undefined)
     window.localStorage.setItem(ACTIVE_BUILD_KEY, JSON.stringify(build))
   },
   async installPackage(pkg, fileName) {

@@ -13,7 +13,7 @@ import type { RequestDescription } from '../../../shared/api/types'
 import { KEYS } from './auth'
 import { CONFIRM_ANOTHER, MSG_ANOTHER, MSG_CHECKING, MSG_NOT_DONE, MSG_STILL_UNKNOWN, fingerprint, openIntents, type IntentOptions, type OpenIntent } from './intent'
 import { clearStoreExcept } from './keepOnDevice'
-import { usePage, type Page } from './page'
+import { intentOf, usePage, type Page } from './page'
 
 const UNKNOWN_TEXT = '网络异常，请在提现记录中确认结果'
 const DONE_TEXT = '提现成功'
@@ -71,7 +71,7 @@ afterEach(() => {
 describe('the request key of an intent', () => {
   it('stays the same for every try of one intent, also with a fresh SMS code, and is new after it was done', async () => {
     const { keys, toasts } = setUp(LOST, LOST, FakeHttp.ok(null), FakeHttp.ok(null))
-    const intent = screen().page.intent(options(false))
+    const intent = intentOf(screen().page, options(false))
     expect(await intent.run(drawOut())).toEqual({ status: 'failed', message: MSG_NOT_DONE })
     expect(await intent.run(drawOut({ smsCode: '654321' }))).toEqual({ status: 'failed', message: MSG_NOT_DONE })
     expect(await intent.run(drawOut({ smsCode: '111111' }))).toEqual({ status: 'done', answer: { code: 200, msg: 'success', data: null } })
@@ -88,7 +88,7 @@ describe('the request key of an intent', () => {
     ['a try found not done, then other parameters', LOST, drawOut({ money: '201.2' })],
   ])('is new after %s', async (_name, reply, next) => {
     const { keys } = setUp(reply, FakeHttp.ok(null))
-    const intent = screen().page.intent(options(false))
+    const intent = intentOf(screen().page, options(false))
     expect((await intent.run(drawOut())).status).toBe('failed')
     expect((await intent.run(next)).status).toBe('done')
     const [a, b] = keys()
@@ -98,7 +98,7 @@ describe('the request key of an intent', () => {
   it("goes with the call without changing the caller's record", async () => {
     setUp(FakeHttp.ok(null))
     const d = drawOut()
-    await screen().page.intent(options(true)).run(d)
+    await intentOf(screen().page, options(true)).run(d)
     expect(d.data).not.toHaveProperty(REQUEST_KEY)
   })
 })
@@ -108,7 +108,7 @@ describe('a run while one is under way', () => {
     const { f } = setUp()
     let answer!: (r: ReturnType<typeof FakeHttp.ok>) => void
     f.http.next(() => new Promise((r) => (answer = r)))
-    const intent = screen().page.intent(options(true))
+    const intent = intentOf(screen().page, options(true))
     const first = intent.run(drawOut())
     const second = intent.run(drawOut({ smsCode: '654321' }))
     expect(second).toBe(first)
@@ -127,7 +127,7 @@ describe('an unknown outcome', () => {
     const o = options(true)
     let overlay: string | undefined
     o.check.mockImplementationOnce(async () => ((overlay = f.ui.loading?.title), true))
-    const intent = screen().page.intent(o)
+    const intent = intentOf(screen().page, o)
     expect(await intent.run(drawOut())).toEqual({ status: 'done', answer: null })
     expect(overlay).toBe(MSG_CHECKING)
     expect(f.ui.loading).toBeNull()
@@ -139,7 +139,7 @@ describe('an unknown outcome', () => {
   it('not done: says so, and the same key goes with the next try', async () => {
     const { changed, toasts, keys } = setUp(LOST, FakeHttp.ok(null))
     const o = options(false)
-    const intent = screen().page.intent(o)
+    const intent = intentOf(screen().page, o)
     expect(await intent.run(drawOut())).toEqual({ status: 'failed', message: MSG_NOT_DONE })
     expect(toasts()).toEqual([MSG_NOT_DONE])
     expect(changed).toEqual([])
@@ -156,7 +156,7 @@ describe('an unknown outcome', () => {
     vi.useFakeTimers()
     const { f, toasts, dialogs, changed } = setUp(LOST)
     const o = options(...answers)
-    const run = watch(screen().page.intent(o).run(drawOut()))
+    const run = watch(intentOf(screen().page, o).run(drawOut()))
     await vi.advanceTimersByTimeAsync(0)
     expect(o.check).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(1499)
@@ -189,7 +189,7 @@ describe('an unknown outcome', () => {
       overlays.push(f.ui.loading?.title)
       return null
     })
-    const run = watch(page.intent(o).run(drawOut()))
+    const run = watch(intentOf(page, o).run(drawOut()))
     await vi.advanceTimersByTimeAsync(10_000)
     expect(run.value()).toEqual({ status: 'unknown' })
     expect(f.http.callsTo('/api/middle/fetchWithdrawalsList')).toHaveLength(3)
@@ -205,7 +205,7 @@ describe('an unknown outcome', () => {
     vi.useFakeTimers()
     setUp(LOST)
     const o = options(null, true)
-    const run = watch(screen().page.intent(o).run(drawOut()))
+    const run = watch(intentOf(screen().page, o).run(drawOut()))
     await vi.advanceTimersByTimeAsync(10_000)
     expect(run.value()).toEqual({ status: 'done', answer: null })
     expect(o.check).toHaveBeenCalledTimes(2)
@@ -218,7 +218,7 @@ describe('the next run after "cannot tell"', () => {
     vi.useFakeTimers()
     const s = setUp(LOST, FakeHttp.ok(null))
     const o = options(null, null, null, then)
-    const intent = screen().page.intent(o)
+    const intent = intentOf(screen().page, o)
     const first = watch(intent.run(drawOut()))
     await vi.advanceTimersByTimeAsync(5000)
     expect(first.value()).toEqual({ status: 'unknown' })
@@ -276,7 +276,7 @@ describe('a screen closed before the outcome', () => {
     s.f.http.next(() => new Promise<ReturnType<typeof FakeHttp.ok> | Error>((r) => (answer = r as (r: Reply) => void)))
     const { page, close } = screen()
     const o = options(...checks)
-    const run = watch(page.intent(o).run(drawOut()))
+    const run = watch(intentOf(page, o).run(drawOut()))
     await vi.advanceTimersByTimeAsync(0)
     close()
     answer(reply)
@@ -313,7 +313,7 @@ describe('a screen closed before the outcome', () => {
     vi.useFakeTimers()
     const { f, dialogs } = setUp(LOST)
     const { page, close } = screen()
-    const run = watch(page.intent(options(null)).run(drawOut()))
+    const run = watch(intentOf(page, options(null)).run(drawOut()))
     await vi.advanceTimersByTimeAsync(0)
     expect(f.ui.loading).toEqual({ title: MSG_CHECKING, mask: true })
     close()
@@ -370,7 +370,7 @@ describe('an intent kept on the device', () => {
     vi.useFakeTimers()
     const first = screen()
     const d = drawing(...answers)
-    const p = watch(first.page.intent(d.o).run(drawOut(), NOTE))
+    const p = watch(intentOf(first.page, d.o).run(drawOut(), NOTE))
     await vi.advanceTimersByTimeAsync(0)
     const whileSent = s.record()
     first.close()
@@ -383,7 +383,7 @@ describe('an intent kept on the device', () => {
     const s = kept()
     s.f.http.next(() => new Promise(() => {}))
     const d = drawing(null)
-    const p = watch(screen().page.intent(d.o).run(drawOut(), NOTE))
+    const p = watch(intentOf(screen().page, d.o).run(drawOut(), NOTE))
     await vi.waitFor(() => expect(s.f.http.callsTo(MERCHANT_DRAW_OUT)).toHaveLength(1))
     const r = s.record()
     expect(r && r.open.drawOut).toMatchObject({ key: s.keys()[0], before: BEFORE, note: NOTE })
@@ -400,7 +400,7 @@ describe('an intent kept on the device', () => {
   ] as const)('leaves the device once %s', async (_name, reply, answers, status) => {
     vi.useFakeTimers()
     const s = kept(reply)
-    const p = watch(screen().page.intent(drawing(...answers).o).run(drawOut(), NOTE))
+    const p = watch(intentOf(screen().page, drawing(...answers).o).run(drawOut(), NOTE))
     await vi.advanceTimersByTimeAsync(5000)
     expect(p.value()).toMatchObject({ status })
     expect(s.record()).toBe('')
@@ -409,7 +409,7 @@ describe('an intent kept on the device', () => {
   it('stays while nobody can tell, and through a logout, for this merchant only', async () => {
     vi.useFakeTimers()
     const s = kept(LOST)
-    const p = watch(screen().page.intent(drawing(null).o).run(drawOut(), NOTE))
+    const p = watch(intentOf(screen().page, drawing(null).o).run(drawOut(), NOTE))
     await vi.advanceTimersByTimeAsync(5000)
     expect(p.value()).toEqual({ status: 'unknown' })
     clearStoreExcept([KEYS.account])
@@ -425,7 +425,7 @@ describe('an intent kept on the device', () => {
       const s = kept(LOST)
       await sentAndGone(s, [null, null, null])
       const d = drawing(true)
-      const intent = screen().page.intent(d.o)
+      const intent = intentOf(screen().page, d.o)
       await vi.advanceTimersByTimeAsync(100)
       // found out with what was kept, not with reads of its own
       expect(d.before).not.toHaveBeenCalled()
@@ -443,7 +443,7 @@ describe('an intent kept on the device', () => {
       await sentAndGone(s, [null, null, null])
       const told = s.f.ui.modals.length
       const d = drawing(false)
-      const intent = screen().page.intent(d.o)
+      const intent = intentOf(screen().page, d.o)
       await vi.advanceTimersByTimeAsync(100)
       expect(s.f.ui.modals.length).toBe(told)
       expect(s.f.ui.toasts.filter((t) => t.failure)).toEqual([])
@@ -455,7 +455,7 @@ describe('an intent kept on the device', () => {
     it('cannot tell: says what is pending and where to look, and keeps it', async () => {
       const s = kept(LOST)
       await sentAndGone(s, [null, null, null])
-      const intent = screen().page.intent(drawing(null).o)
+      const intent = intentOf(screen().page, drawing(null).o)
       await vi.advanceTimersByTimeAsync(5000)
       expect(s.f.ui.modals.at(-1)!.options.content).toMatch(new RegExp(`^提现100元，\\d\\d-\\d\\d \\d\\d:\\d\\d提交\\n${UNKNOWN_TEXT}$`))
       expect(await intent.open()).toMatchObject({ note: NOTE })
@@ -465,7 +465,7 @@ describe('an intent kept on the device', () => {
     it('a tap while it finds out waits for it, and is answered by it', async () => {
       const s = kept(LOST)
       await sentAndGone(s, [null, null, null])
-      const intent = screen().page.intent(drawing(true).o)
+      const intent = intentOf(screen().page, drawing(true).o)
       const tap = watch(intent.run(drawOut({ smsCode: '654321' })))
       await vi.advanceTimersByTimeAsync(100)
       expect(tap.value()).toMatchObject({ status: 'done', earlier: true })
@@ -477,8 +477,8 @@ describe('an intent kept on the device', () => {
       await sentAndGone(s, [null, null, null])
       const d = drawing(true)
       const { page } = screen()
-      page.intent(d.o)
-      page.intent(d.o)
+      intentOf(page, d.o)
+      intentOf(page, d.o)
       await vi.advanceTimersByTimeAsync(100)
       expect(d.check).toHaveBeenCalledTimes(1)
       expect(s.f.ui.modals.filter((m) => String(m.options.content).startsWith('上一笔'))).toHaveLength(1)
@@ -491,7 +491,7 @@ describe('an intent kept on the device', () => {
       vi.useFakeTimers()
       const s = kept(LOST, FakeHttp.ok(null))
       const d = drawing(null, null, null, then)
-      const intent = screen().page.intent(d.o)
+      const intent = intentOf(screen().page, d.o)
       const first = watch(intent.run(drawOut(), NOTE))
       await vi.advanceTimersByTimeAsync(5000)
       expect(first.value()).toEqual({ status: 'unknown' })
@@ -535,7 +535,7 @@ describe('an intent kept on the device', () => {
     async function refusedRetry(then: boolean | null) {
       vi.useFakeTimers()
       const s = kept(LOST, FakeHttp.fail(400, '验证码已使用，请重新获取'))
-      const intent = screen().page.intent(drawing(null, null, null, false, then).o)
+      const intent = intentOf(screen().page, drawing(null, null, null, false, then).o)
       await watch(intent.run(drawOut(), NOTE))
       await vi.advanceTimersByTimeAsync(5000)
       const retry = watch(intent.run(drawOut()))
@@ -563,7 +563,7 @@ describe('an intent kept on the device', () => {
     const o: IntentOptions = { kind: 'passwordReset', owner: () => 'device', unkept: ['newPasswords'], check: async () => null, unknownText: UNKNOWN_TEXT, doneText: DONE_TEXT }
     const reset = (newPasswords: string): RequestDescription => ({ url: '/api/merchant/resetPasswords', method: 'POST', data: { account: '13800138000', newPasswords, smsCode: '112233' } })
     const first = screen()
-    await watch(first.page.intent(o).run(reset('Secret2024')))
+    await watch(intentOf(first.page, o).run(reset('Secret2024')))
     await vi.advanceTimersByTimeAsync(5000)
     const stored = s.f.store.get('intents:device') as { open: Record<string, { print: string }> }
     expect(stored.open.passwordReset.print).toBe(md5Hex(fingerprint(reset('Other2024'), ['newPasswords'])))
@@ -571,7 +571,7 @@ describe('an intent kept on the device', () => {
     expect(JSON.stringify(stored)).not.toContain(md5Hex(fingerprint(reset('Secret2024'))))
     // opened afresh (it cannot tell without the password, and says so), a retry of the same reset goes with the kept key
     first.close()
-    const reopened = screen().page.intent(o)
+    const reopened = intentOf(screen().page, o)
     await vi.advanceTimersByTimeAsync(5000)
     expect(s.f.ui.modals.at(-1)!.options.content).toMatch(new RegExp(`提交\\n${UNKNOWN_TEXT}$`))
     s.f.http.next(FakeHttp.ok(null))

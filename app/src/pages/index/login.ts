@@ -1,4 +1,4 @@
-import { re_mobile } from '../../util/page'
+import { re_mobile } from '../../util/pageCore'
 
 /** 2: password login; 1: SMS code login. */
 export type LoginType = 1 | 2

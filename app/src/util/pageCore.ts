@@ -1,0 +1,352 @@
+/**
+ * The page toolkit's core: what the login screen needs, which is part of the app's
+ * entry. Everything it imports comes with the first screen, so what only other
+ * screens use belongs in page.ts, which screens import from.
+ */
+import { ref, type Ref } from 'vue'
+import { platform } from '../platform'
+import type { ModalOptions, ModalResult } from '../platform/ui'
+import type { WindowInfo } from '../platform/system'
+import { onUnload, usePageEntry } from '../platform/nav/lifecycle'
+import { isMissingCode, NEEDS_NETWORK } from '../platform/missingCode'
+import type { Envelope, RequestDescription } from '../../../shared/api/types'
+import { KEYS } from './auth'
+import { clearStoreExcept, getStoredRecord } from './keepOnDevice'
+import { createLoadingState, type LoadingState } from './loading'
+import { PrepareError, request } from './request'
+import { isAction } from '../../../shared/api/actions'
+
+export { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, onPageScroll, onBackPress } from '../platform/nav/lifecycle'
+export { re_mobile } from '../../../shared/patterns'
+export { KEYS, settings, dataConst, getToken, setToken, removeToken } from './auth'
+export type { LoadingState } from './loading'
+export { OutcomeUnknown } from './request'
+export type { ChangeArea } from '../platform/events'
+
+// ---- storage -------------------------------------------------------------
+
+export const getStorage = (key: string): unknown => platform.store.get(key)
+export const setStorage = (key: string, value: unknown): void => platform.store.set(key, value)
+export const removeStorage = (key: string): void => platform.store.remove(key)
+// the device id outlives every login: a device that has logged in keeps its own allowance of tries;
+// so do each merchant's inbox and kept figures, under that merchant's own keys
+export const clearStorageExcept = (keep: readonly string[]): void => clearStoreExcept(keep)
+
+export { getStoredRecord }
+
+// ---- time, events, device ------------------------------------------------
+
+export const now = (): number => platform.clock.now()
+// ---- dialogs and toasts --------------------------------------------------
+
+export function showHint(text: string, cancel = false): Promise<ModalResult> {
+  return platform.ui.modal({ title: '提示', content: text, showCancel: cancel }).then((r) => {
+    platform.log.log(r.confirm ? '用户点击确定' : '用户点击取消')
+    return r
+  })
+}
+
+export const modal = (o: ModalOptions): Promise<ModalResult> => platform.ui.modal(o)
+export const showSInfo = (text: string, duration = 2000, mask = false): void =>
+  platform.ui.toast({ title: text, icon: 'success', duration, mask })
+/** A failure or refusal: announced at once. */
+export const showEInfo = (text: string, duration = 2000, mask = false): void =>
+  platform.ui.toast({ title: text, icon: 'none', duration, mask, failure: true })
+// ---- navigation ----------------------------------------------------------
+
+/** A screen never opened before whose code the link cannot bring says that it needs the network once. */
+function opened(p: Promise<void>): Promise<void> {
+  return p.catch((e: unknown) => {
+    if (isMissingCode(e)) platform.ui.toast({ title: NEEDS_NETWORK })
+    throw e
+  })
+}
+
+export const toPage = (url: string): Promise<void> => opened(platform.nav.navigateTo(url))
+export const redirectTo = (url: string): Promise<void> => platform.nav.redirectTo(url)
+export const reLaunch = (url: string): Promise<void> => platform.nav.reLaunch(url)
+export const toBack = (n = 1): void => platform.nav.navigateBack(n)
+
+/**
+ * Starts fetching what opening `url` will need: its screen's code and that of
+ * toasts and overlays. Call it once the merchant is on the way there (typing
+ * into the form that leads to it), so the tap waits for calls only.
+ */
+export function prefetchPage(url: string): void {
+  platform.nav.prefetch(url)
+  platform.ui.prepare()
+}
+/** "/pages" + path, and "?value=" with the value's JSON text, not percent-encoded. */
+export function goTo(path: string, value?: unknown): Promise<void> {
+  return opened(platform.nav.navigateTo('/pages' + path + (value !== undefined ? '?value=' + JSON.stringify(value) : '')))
+}
+
+// ---- inputs and countdowns -------------------------------------------------
+
+/** Filters an input right after each change, then cuts it to `max` characters; writes the result back into the field, since the state may not change. */
+export function filterInput(e: Event, filter: (v: string) => string, max = Infinity): string {
+  const el = e.target as HTMLInputElement
+  // the length limit comes after the filter: an input's own maxlength would cut a
+  // pasted " 13800138000 " before its spaces are removed
+  const v = filter(el.value).slice(0, max)
+  if (el.value !== v) el.value = v
+  return v
+}
+
+export interface Countdown {
+  /** seconds left; 0 when it does not run */
+  left: Ref<number>
+  start(from: number): void
+  stop(): void
+}
+
+/** Whole seconds counting down to 0 once a second; stops at 0 (then `onEnd`) and when the screen closes. */
+export function useCountdown(onEnd?: () => void): Countdown {
+  const left = ref(0)
+  let timer: ReturnType<typeof setInterval> | null = null
+  const stop = (): void => {
+    if (timer) clearInterval(timer)
+    timer = null
+  }
+  const start = (from: number): void => {
+    stop()
+    left.value = Math.max(0, from)
+    if (left.value === 0) return
+    timer = setInterval(() => {
+      left.value--
+      if (left.value > 0) return
+      left.value = 0
+      stop()
+      onEnd?.()
+    }, 1000)
+  }
+  onUnload(stop)
+  return { left, start, stop }
+}
+
+// ---- the screen's own toolkit ------------------------------------------------
+
+interface Cfg {
+  splitTime?: number
+  orderStartStr?: string
+  splitDate?: unknown
+  splitDay?: unknown
+}
+
+export interface Page {
+  loading: LoadingState
+  readonly isLoading: boolean
+  requestObj<T>(d: RequestDescription<T>): Promise<Envelope<T>>
+  requestObj1<T>(d: RequestDescription<T>): Promise<Envelope<T>>
+  /**
+   * A read the back end takes by POST (the earnings sums), sent beside other
+   * calls of its path instead of joining or waiting for them, with no overlay.
+   * Never for an action.
+   */
+  readObj<T>(d: RequestDescription<T>): Promise<Envelope<T>>
+  /**
+   * `readObj` for a figure read again because the back end told of a change (a
+   * push): not even a toast, as the merchant asked for nothing; a failure leaves
+   * the figure shown as it was.
+   */
+  quietReadObj<T>(d: RequestDescription<T>): Promise<Envelope<T>>
+  /** runs `fn` with the screen's calls raising no toasts: the reads that find out an action's outcome */
+  quietly<T>(fn: () => Promise<T>): Promise<T>
+  /** `fn` after `ms`, unless the screen has closed by then. */
+  later(ms: number, fn: () => void): void
+  /** false once the screen has closed */
+  readonly alive: boolean
+  openLoading(title?: string): void
+  closeLoading(): void
+  selfNavigationBar(title: string, color?: string, background?: string): void
+  stopPullDownRefresh(): void
+  readonly wininfo: WindowInfo
+  readonly splitTime: number | ''
+  readonly orderStartStr: string
+  readonly splitDate: unknown
+  readonly splitDay: unknown
+}
+
+/** Binds the toolkit to the calling screen; call it in the screen's setup. */
+export function usePage(): Page {
+  const entry = usePageEntry()
+  const loading = createLoadingState()
+  // the 800 ms overlay timers of requestObj1 calls still running
+  const lateOverlays = new Set<ReturnType<typeof setTimeout>>()
+  let lateShown = false
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  let alive = true
+  // checks of an intent under way: their reads toast nothing, the intent tells the outcome
+  let checking = 0
+  onUnload(() => {
+    alive = false
+    lateOverlays.forEach(clearTimeout)
+    lateOverlays.clear()
+    timers.forEach(clearTimeout)
+    timers.clear()
+    if (loading.sTimeOut || lateShown) loading.closeLoading()
+  })
+  // calls that change something, by path, while under way: a second tap after the
+  // overlay's safety timer has let go joins the first instead of sending again; a
+  // call with other parameters (another row's delete) waits for it and then goes out
+  const underWay = new Map<string, { print: string; p: Promise<Envelope<unknown>> }>()
+  const printOf = (d: RequestDescription<unknown>): string =>
+    JSON.stringify(
+      Object.entries(d.data ?? {})
+        .filter(([k]) => k !== 'sign')
+        .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
+    )
+  const joined = <T>(d: RequestDescription<T>, send: () => Promise<Envelope<T>>): Promise<Envelope<T>> => {
+    if ((d.method ?? 'GET').toUpperCase() === 'GET') return send()
+    const print = printOf(d)
+    const same = underWay.get(d.url)
+    if (same?.print === print) return same.p as Promise<Envelope<T>>
+    const start = (): Promise<Envelope<T>> => {
+      const p = send()
+      const entry = { print, p: p as Promise<Envelope<unknown>> }
+      underWay.set(d.url, entry)
+      const done = (): void => {
+        if (underWay.get(d.url) === entry) underWay.delete(d.url)
+      }
+      p.then(done, done)
+      return p
+    }
+    // another try of an action waits for the one under way; reads sent by POST go at once
+    return same && isAction(d.url) ? same.p.then(start, start) : start()
+  }
+
+  const storedWin = platform.store.get(KEYS.wininfo)
+  const wininfo = (storedWin && typeof storedWin === 'object' ? storedWin : platform.system.windowInfo()) as WindowInfo
+
+  // Each value is read once, at first use, and kept for the screen's life.
+  const cfgValues = new Map<keyof Cfg, unknown>()
+  const cfgValue = <K extends keyof Cfg>(name: K): unknown => {
+    if (!cfgValues.has(name)) {
+      const cfg = getStoredRecord<Cfg>(KEYS.cfg)
+      cfgValues.set(name, cfg?.[name] ?? '')
+    }
+    return cfgValues.get(name)
+  }
+
+  function requestObj<T>(d: RequestDescription<T>): Promise<Envelope<T>> {
+    return joined(d, () => requestObjNow(d))
+  }
+
+  async function requestObjNow<T>(d: RequestDescription<T>): Promise<Envelope<T>> {
+    if (loading.isLoading) throw '请稍后'
+    if (d.showLoading !== -1) loading.openLoading(d.text || '请求中')
+    else loading.isLoading = true
+    const call = d as RequestDescription<T> & { text?: string }
+    delete call.text
+    try {
+      return await request({ ...call, that: loading, quiet: checking > 0 })
+    } catch (e) {
+      if (!(e instanceof PrepareError)) throw e
+      loading.closeLoading()
+      void showHint('请求失败')
+      throw '请求失败'
+    }
+  }
+
+  function requestObj1<T>(d: RequestDescription<T>): Promise<Envelope<T>> {
+    return joined(d, () => requestObj1Now(d))
+  }
+
+  async function requestObj1Now<T>(d: RequestDescription<T>): Promise<Envelope<T>> {
+    loading.isLoading = true
+    const call = d as RequestDescription<T> & { text?: string }
+    delete call.text
+    const timer =
+      d.showLoading !== -1
+        ? setTimeout(() => {
+            lateOverlays.delete(timer!)
+            lateShown = true
+            platform.ui.showLoading({ title: '', mask: true })
+          }, 800)
+        : null
+    if (timer) lateOverlays.add(timer)
+    try {
+      return await request({ ...call, that: loading, quiet: checking > 0 })
+    } catch (e) {
+      if (!(e instanceof PrepareError)) throw e
+      platform.ui.hideLoading()
+      if (loading.sTimeOut) clearTimeout(loading.sTimeOut)
+      loading.sTimeOut = null
+      throw e.message
+    } finally {
+      loading.isLoading = false
+      if (timer) {
+        clearTimeout(timer)
+        lateOverlays.delete(timer)
+      }
+      lateShown = false
+    }
+  }
+
+  async function readObj<T>(d: RequestDescription<T>, quiet = false): Promise<Envelope<T>> {
+    try {
+      return await request({ ...d, showLoading: -1, quiet: quiet || checking > 0 })
+    } catch (e) {
+      if (e instanceof PrepareError) throw e.message
+      throw e
+    }
+  }
+
+  return {
+    loading,
+    get isLoading() {
+      return loading.isLoading
+    },
+    requestObj,
+    requestObj1,
+    readObj: (d) => readObj(d),
+    quietReadObj: (d) => readObj(d, true),
+    async quietly(fn) {
+      checking++
+      try {
+        return await fn()
+      } finally {
+        checking--
+      }
+    },
+    later(ms, fn) {
+      if (!alive) return
+      const t = setTimeout(() => {
+        timers.delete(t)
+        if (alive) fn()
+      }, ms)
+      timers.add(t)
+    },
+    get alive() {
+      return alive
+    },
+    openLoading: (title) => loading.openLoading(title),
+    closeLoading: () => loading.closeLoading(),
+    selfNavigationBar(title, color = '#ffffff', background = '#3498FF') {
+      entry.view.title = title
+      entry.view.color = color
+      entry.view.background = background
+    },
+    stopPullDownRefresh() {
+      entry.view.refreshing = false
+    },
+    wininfo,
+    get splitTime() {
+      return cfgValue('splitTime') as number | ''
+    },
+    get orderStartStr() {
+      return String(cfgValue('orderStartStr') ?? '')
+    },
+    get splitDate() {
+      return cfgValue('splitDate')
+    },
+    get splitDay() {
+      return cfgValue('splitDay')
+    },
+  }
+}
+
+// ---- account screens and the update dialog ----------------------------------
+export { getCfg } from './getcfg'
+export { askOwnInfo, handOverPassword, handOverRecord, takeHandedPassword, takeHandedRecord } from './handover'
+export { forgetPhoneChange, keepOnlyAccount, notePhoneChange, pendingPhoneChange, phoneChangeLeftOpen, IN_FORCE_WAIT_MS } from './phoneChange'
