@@ -4,7 +4,7 @@ export const re_num = /^[0-9]+$/
 export const re_floatNum = /^[0-9]*(\.[0-9]{1,2})?$/
 export const re_En_Num = /^[0-9a-zA-Z]+$/
 export const re_zh = /^[\u4e00-\u9fa5]+$/
-export const re_mobile = /^1[3456789]\d{9}$/
+export { re_mobile } from './mobilePattern'
 // The dots are unescaped on purpose: stored addresses were checked with this exact pattern.
 export const re_email = /^\w+((.\w+)|(-\w+))@[A-Za-z0-9]+((.|-)[A-Za-z0-9]+).[A-Za-z0-9]+$/
 export const re_bankCard = /^([1-9]{1})(\d{14}|\d{18})$/

@@ -1,5 +1,5 @@
 import { MERCHANT } from './merchant'
-import { MIDDLE } from './middle'
+import { SEND_SMS } from './sms'
 
 /**
  * The phone's own long-lived random id, one more signed parameter of the calls
@@ -11,4 +11,4 @@ export const DEVICE_ID = 'deviceId'
 export const DEVICE_ID_PATTERN = /^[0-9a-f]{32}$/
 
 /** The login and code-request calls that carry it, and the password reset, which uses the code of the same request. */
-export const DEVICE_PATHS: readonly string[] = [MERCHANT.signIn, MERCHANT.smsLogin, MIDDLE.sendSms, MERCHANT.resetPasswords]
+export const DEVICE_PATHS: readonly string[] = [MERCHANT.signIn, MERCHANT.smsLogin, SEND_SMS, MERCHANT.resetPasswords]

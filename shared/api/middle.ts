@@ -1,7 +1,10 @@
 import { JSON_UTF8, type Paging, type RequestDescription } from './types'
+import { SEND_SMS } from './sms'
+
+export { sendSms } from './sms'
 
 export const MIDDLE = {
-  sendSms: '/api/middle/sendSms',
+  sendSms: SEND_SMS,
   sendSMSAccountModify: '/api/middle/sendSMSAccountModify',
   textFindById: '/api/middle/text/findById',
   /** multipart picture upload, sent by the ad content editor itself with the token */
@@ -17,12 +20,6 @@ export interface TextRecord {
   value: string
   description: string
 }
-
-export const sendSms = (p: { mobile: string }): RequestDescription<unknown> => ({
-  url: MIDDLE.sendSms,
-  method: 'POST',
-  data: { ...p },
-})
 
 export const sendSMSAccountModify = (p: { mobile: string }): RequestDescription<unknown> => ({
   url: MIDDLE.sendSMSAccountModify,

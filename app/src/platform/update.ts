@@ -15,23 +15,7 @@ export interface Installer {
   installPackage(pkg: Blob, fileName: string): Promise<void>
 }
 
-const check = () => import('./updateCheck')
-
-const fetchFresh = async (url: string): Promise<Uint8Array | null> => {
-  const res = await fetch(url, { cache: 'no-store' })
-  return res.ok ? new Uint8Array(await res.arrayBuffer()) : null
-}
-
-/** Afresh when the host answers; without network, the copy kept when the build was verified. */
-const fetchEntry = async (url: string): Promise<Uint8Array | null> => {
-  try {
-    return await fetchFresh(url)
-  } catch (err) {
-    const kept = await import('./offline').then((m) => m.keptEntry(url)).catch(() => null)
-    if (kept) return kept
-    throw err
-  }
-}
+const installer = () => import('./installer')
 
 /**
  * Called first at start: moves to the installed build when there is one.
@@ -39,34 +23,10 @@ const fetchEntry = async (url: string): Promise<Uint8Array | null> => {
  */
 export async function followActiveBuild(running: string): Promise<boolean> {
   if (!readActiveBuild(window.localStorage)) return false
-  const here = window.location.href.split('#')[0]
-  const entry = await (await check()).activeEntry({ running, here, storage: window.localStorage, fetchBytes: fetchEntry })
-  if (!entry) return false
-  window.location.replace(entry + window.location.hash)
-  return true
+  return (await installer()).followActiveBuild(running)
 }
 
 export const browserInstaller: Installer = {
-  async installResource(pkg, from) {
-    let entry: Uint8Array | null = null
-    const build = await (await check()).verifyBuild(await pkg.text(), {
-      from,
-      installed: __VERSION_CODE__,
-      origin: window.location.origin,
-      fetchBytes: async (url) => (entry = await fetchFresh(url)),
-    })
-    if (entry) await import('./offline').then((m) => m.keepEntry(build.entry, entry!)).catch(() => undefined)
-    window.localStorage.setItem(ACTIVE_BUILD_KEY, JSON.stringify(build))
-  },
-  async installPackage(pkg, fileName) {
-    // a browser cannot install an app: it offers the package as a file
-    const url = URL.createObjectURL(pkg)
-    const a = document.createElement('a')
-    a.href = url
-    a.download = fileName
-    document.body.appendChild(a)
-    a.click()
-    a.remove()
-    setTimeout(() => URL.revokeObjectURL(url), 60000)
-  },
+  installResource: (pkg, from) => installer().then((m) => m.browserInstaller.installResource(pkg, from)),
+  installPackage: (pkg, fileName) => installer().then((m) => m.browserInstaller.installPackage(pkg, fileName)),
 }

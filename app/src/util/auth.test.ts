@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { dataConst, getToken, KEYS, removeToken, setToken, settings } from './auth'
+import { getToken, KEYS, removeToken, setToken, settings } from './auth'
+import { dataConst } from './businessTypes'
 import { fake } from '../test/fakePlatform'
 import { createBrowserStore } from '../platform/storage'
 

@@ -15,6 +15,7 @@ import type { Page } from './pageCore'
 
 export * from './pageCore'
 export * from './helpers'
+export { dataConst } from './businessTypes'
 export type { Intent, IntentOptions, OpenIntent, Outcome } from './intent'
 export { openIntents } from './intent'
 export { inboxMessages, markAllRead, markRead, removeMessage, restoreMessage, unreadCount, INBOX_LIMIT, type InboxMessage } from './inbox'
@@ -24,6 +25,8 @@ export { WebView } from '../platform/webView'
 /** Shrinks a code of class m-code to its line; see codes.css. */
 export { vFit } from '../platform/fitText'
 export { vSeen } from '../platform/seen'
+/** A widget whose code comes when it is first drawn. */
+export { lazyComponent } from '../platform/lazyComponent'
 
 export const log = (...args: unknown[]): void => platform.log.log(...args)
 export const logError = (...args: unknown[]): void => platform.log.error(...args)
