@@ -1,13 +1,12 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import './theme.css'
-import './codes.css'
 import { installPlatform, platform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
 import LoginScreen from './pages/index/index.vue'
 import { LOGIN_ROUTE } from './util/request'
 import { apiUrl, getToken } from './util/auth'
-import { launch } from './util/startup'
+import { launch, reopenScreens } from './util/startup'
 import { followActiveBuild } from './platform/update'
 
 function start(): void {
@@ -38,7 +37,10 @@ function start(): void {
 
   const nav = platform.nav
   // a merchant still logged in opens on the home (or above it): its code comes beside the table, not after it
-  if (getToken()) void import('./pages/my/my.vue').catch(() => {})
+  if (getToken()) {
+    void import('./pages/my/my.vue').catch(() => {})
+    void reopenScreens().catch(() => {})
+  }
   // a failed fetch is left to the navigation that needs the table, which tries again
   void (getToken() ? nav.wholeTable() : nav.openedAtKnown()).catch(() => {}).then(launch)
 }

@@ -87,16 +87,7 @@ export function createBrowserPlatform(o: BrowserOptions): Platform {
       choose: (opts) => firstUse(ui, () => import('./pictures').then((m) => m.browserPictures.choose(opts))),
       crop: (picture, frame) => firstUse(ui, () => import('./pictures').then((m) => m.browserPictures.crop(picture, frame))),
     },
-    wechat: {
-      login: () =>
-        import('./wechat').then((m) =>
-          m
-            .createBrowserWechat(o.wechatUrl, () =>
-              ui.modal({ title: '微信授权', content: '模拟微信授权：允许本应用获取你的微信昵称与标识？', showCancel: true, confirmText: '允许', cancelText: '拒绝' }).then((r) => r.confirm),
-            )
-            .login(),
-        ),
-    },
+    wechat: { login: () => import('./wechat').then((m) => m.createBrowserWechat(o.wechatUrl, m.askInBrowser(ui)).login()) },
     share: { shareFile: (f: SharedFile) => use((l) => l.share.shareFile(f)) },
   }
 }

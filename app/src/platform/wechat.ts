@@ -1,3 +1,5 @@
+import type { Ui } from './ui'
+
 export interface WechatUser {
   openId: string
   nickName: string
@@ -12,6 +14,10 @@ export interface Wechat {
  * The browser has no WeChat: it asks the local API's simulated authorisation,
  * after the user agreed in a dialog as they would in WeChat.
  */
+/** The browser's stand-in for the WeChat app's own consent screen. */
+export const askInBrowser = (ui: Pick<Ui, 'modal'>) => (): Promise<boolean> =>
+  ui.modal({ title: '微信授权', content: '模拟微信授权：允许本应用获取你的微信昵称与标识？', showCancel: true, confirmText: '允许', cancelText: '拒绝' }).then((r) => r.confirm)
+
 export function createBrowserWechat(authorizeUrl: () => string, agree: () => Promise<boolean>): Wechat {
   return {
     async login() {

@@ -51,6 +51,8 @@ export const KEYS = {
 } as const
 
 export const LOGIN_ROUTE = '/pages/index/index'
+/** the home: the first screen of a logged-in start, below every other */
+export const FIRST_ROUTE = '/pages/my/my'
 
 export function getToken(): string {
   try {

@@ -4,6 +4,9 @@
  * and platform/ for them.
  */
 import { onScopeDispose, watch, type Ref } from 'vue'
+// what the screens beyond the login draw with: the component library's colours, codes and fields
+import '../platform/vantTheme.css'
+import '../codes.css'
 import { platform } from '../platform'
 import type { AppEvents } from '../platform/events'
 import type { PickOptions } from '../platform/pictures'

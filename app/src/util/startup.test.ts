@@ -4,7 +4,8 @@ import { settle } from '../test/mount'
 import { routes } from '../pages'
 import { KEYS } from './auth'
 import { getCfg } from './getcfg'
-import { launch, screensToOpen } from './startup'
+import { launch } from './startup'
+import { screensToOpen } from './reopen'
 import { handlePush } from './pushMessages'
 
 const cfg = { splitTime: 1701360000, orderStartStr: '202312010000', splitDate: '2023-12-01', splitDay: 1 }

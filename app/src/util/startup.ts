@@ -1,11 +1,18 @@
 import { platform } from '../platform'
 import { parseUrl } from '../platform/nav/stack'
-import { getToken, KEYS } from './auth'
+import { FIRST_ROUTE, getToken, KEYS } from './auth'
 import { getCfg } from './getcfg'
 import { LOGIN_ROUTE } from './request'
 import { storeSystemInfoWhenEmpty } from './systemInfo'
 
-export const FIRST_ROUTE = '/pages/my/my'
+/** A logged-in start reopens the screens it was left on; their code comes beside the route table's (main.ts). */
+export const reopenScreens = (): Promise<typeof import('./reopen')> => import('./reopen')
+
+async function reopen(deep: string | null, kept: unknown): Promise<void> {
+  const { screensToOpen } = await reopenScreens()
+  const nav = platform.nav
+  await nav.restore(screensToOpen(deep, kept, (url) => !!nav.route(parseUrl(url).path)))
+}
 
 /** The toolkit's start code: error routing and the system information cache. */
 export function startToolkit(): void {
@@ -44,19 +51,8 @@ export async function launch(): Promise<void> {
     }
   }
   if (!getToken()) await nav.reLaunch(deep ?? LOGIN_ROUTE)
-  else await nav.restore(screensToOpen(deep, kept, (url) => !!nav.route(parseUrl(url).path))).catch(() => nav.reLaunch(FIRST_ROUTE))
+  else await reopen(deep, kept).catch(() => nav.reLaunch(FIRST_ROUTE))
   // push messages, the inbox and the read-out come after the first screen, off its bytes
   const { listenToPush } = await import('./pushMessages')
   listenToPush()
-}
-
-/**
- * The screens a start opens, bottom first: those open when the app was left, when
- * it is opened at their top (a reload) or at no screen (a restart); else the screen
- * it is opened at. The home is always below.
- */
-export function screensToOpen(deep: string | null, kept: unknown, known: (url: string) => boolean): string[] {
-  const stack = Array.isArray(kept) && kept.length && kept.every((u) => typeof u === 'string' && known(u) && parseUrl(u).path !== LOGIN_ROUTE) ? (kept as string[]) : null
-  const urls = stack && (deep === null || deep === stack[stack.length - 1]) ? stack : [deep ?? FIRST_ROUTE]
-  return parseUrl(urls[0]).path === FIRST_ROUTE || parseUrl(urls[urls.length - 1]).path === LOGIN_ROUTE ? urls : [FIRST_ROUTE, ...urls]
 }
