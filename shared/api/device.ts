@@ -1,4 +1,4 @@
-import { MERCHANT } from './merchant'
+import { SIGN_IN_PATHS } from './signIn'
 import { SEND_SMS } from './sms'
 
 /**
@@ -11,4 +11,4 @@ export const DEVICE_ID = 'deviceId'
 export const DEVICE_ID_PATTERN = /^[0-9a-f]{32}$/
 
 /** The login and code-request calls that carry it, and the password reset, which uses the code of the same request. */
-export const DEVICE_PATHS: readonly string[] = [MERCHANT.signIn, MERCHANT.smsLogin, SEND_SMS, MERCHANT.resetPasswords]
+export const DEVICE_PATHS: readonly string[] = [SIGN_IN_PATHS.signIn, SIGN_IN_PATHS.smsLogin, SEND_SMS, SIGN_IN_PATHS.resetPasswords]

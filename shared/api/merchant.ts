@@ -1,12 +1,15 @@
 import type { Paging, RequestDescription } from './types'
+import { SIGN_IN_PATHS } from './signIn'
+
+export { fetchMerchantInfo, queryMerchantBaseInfo, signIn, smsLogin } from './signIn'
 
 export const MERCHANT = {
-  signIn: '/api/merchant/signIn',
-  smsLogin: '/api/merchant/smsLogin',
-  queryMerchantBaseInfo: '/api/merchant/queryMerchantBaseInfo',
-  resetPasswords: '/api/merchant/resetPasswords',
+  signIn: SIGN_IN_PATHS.signIn,
+  smsLogin: SIGN_IN_PATHS.smsLogin,
+  queryMerchantBaseInfo: SIGN_IN_PATHS.queryMerchantBaseInfo,
+  resetPasswords: SIGN_IN_PATHS.resetPasswords,
   modifyAccount: '/api/merchant/modifyAccount',
-  fetchMerchantInfo: '/api/merchant/fetchMerchantInfo',
+  fetchMerchantInfo: SIGN_IN_PATHS.fetchMerchantInfo,
   queryMerchantDeviceOrderStats: '/api/merchant/queryMerchantDeviceOrderStats',
   fetchChildrenMerchants: '/api/merchant/fetchChildrenMerchants',
 } as const
@@ -82,24 +85,6 @@ export interface BranchMerchant {
   detail_addr: string
 }
 
-/** `data` is the login token. */
-export const signIn = (p: { account: string; password: string }): RequestDescription<string> => ({
-  url: MERCHANT.signIn,
-  method: 'POST',
-  data: { ...p },
-})
-
-export const smsLogin = (p: { account: string; smsCode: string }): RequestDescription<string> => ({
-  url: MERCHANT.smsLogin,
-  method: 'POST',
-  data: { ...p },
-})
-
-export const queryMerchantBaseInfo = (): RequestDescription<MerchantRecord> => ({
-  url: MERCHANT.queryMerchantBaseInfo,
-  method: 'GET',
-})
-
 export const resetPasswords = (p: { account: string; newPasswords: string; smsCode: string }): RequestDescription<unknown> => ({
   url: MERCHANT.resetPasswords,
   method: 'POST',
@@ -110,13 +95,6 @@ export const modifyAccount = (p: { newAccount: string; smsCode: string }): Reque
   url: MERCHANT.modifyAccount,
   method: 'POST',
   data: { ...p },
-})
-
-/** Without `merchantId` the back end answers for the logged-in merchant. */
-export const fetchMerchantInfo = (p?: { merchantId: number | string }): RequestDescription<MerchantInfo> => ({
-  url: MERCHANT.fetchMerchantInfo,
-  method: 'GET',
-  ...(p ? { data: { ...p } } : {}),
 })
 
 export const queryMerchantDeviceOrderStats = (p: { merchantId: number | string }): RequestDescription<DeviceOrderStats> => ({

@@ -1,4 +1,5 @@
-import { fetchMerchantInfo, type MerchantInfo } from '../../../shared/api/merchant'
+import { fetchMerchantInfo } from '../../../shared/api/signIn'
+import type { MerchantInfo } from '../../../shared/api/merchant'
 import type { Envelope } from '../../../shared/api/types'
 import { request } from './request'
 

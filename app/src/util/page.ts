@@ -14,11 +14,17 @@ import type { WechatUser } from '../platform/wechat'
 import { onUnload, usePageEntry } from '../platform/nav/lifecycle'
 import type { RouteDef } from '../platform/nav/stack'
 import { createIntent, type Intent, type IntentOptions } from './intent'
-import type { Page } from './pageCore'
+import type { WindowInfo } from '../platform/system'
+import type { Envelope, RequestDescription } from '../../../shared/api/types'
+import { KEYS } from './auth'
+import { getStoredRecord } from './keepOnDevice'
+import { PrepareError, request } from './request'
+import { pageParts, type PageCore } from './pageCore'
 
 export * from './pageCore'
 export * from './helpers'
 export { dataConst } from './businessTypes'
+export { notePhoneChange, phoneChangeLeftOpen, IN_FORCE_WAIT_MS } from './phoneChangeSent'
 export type { Intent, IntentOptions, OpenIntent, Outcome } from './intent'
 export { openIntents } from './intent'
 export { inboxMessages, markAllRead, markRead, removeMessage, restoreMessage, unreadCount, INBOX_LIMIT, type InboxMessage } from './inbox'
@@ -135,6 +141,149 @@ export { whenIdle } from '../platform/idle'
 
 /** Screens on the stack; 1 when the calling screen was opened as the only one (a deep link). */
 export const pageCount = (): number => platform.nav.pages.length
+
+interface Cfg {
+  splitTime?: number
+  orderStartStr?: string
+  splitDate?: unknown
+  splitDay?: unknown
+}
+
+export interface Page extends PageCore {
+  requestObj1<T>(d: RequestDescription<T>): Promise<Envelope<T>>
+  /**
+   * A read the back end takes by POST (the earnings sums), sent beside other
+   * calls of its path instead of joining or waiting for them, with no overlay.
+   * Never for an action.
+   */
+  readObj<T>(d: RequestDescription<T>): Promise<Envelope<T>>
+  /**
+   * `readObj` for a figure read again because the back end told of a change (a
+   * push): not even a toast, as the merchant asked for nothing; a failure leaves
+   * the figure shown as it was.
+   */
+  quietReadObj<T>(d: RequestDescription<T>): Promise<Envelope<T>>
+  /** `fn` after `ms`, unless the screen has closed by then. */
+  later(ms: number, fn: () => void): void
+  selfNavigationBar(title: string, color?: string, background?: string): void
+  stopPullDownRefresh(): void
+  readonly wininfo: WindowInfo
+  readonly splitTime: number | ''
+  readonly orderStartStr: string
+  readonly splitDate: unknown
+  readonly splitDay: unknown
+}
+
+/** Binds the toolkit to the calling screen; call it in the screen's setup. */
+export function usePage(): Page {
+  const { core, entry, joined, quiet } = pageParts()
+  const loading = core.loading
+  // the 800 ms overlay timers of requestObj1 calls still running
+  const lateOverlays = new Set<ReturnType<typeof setTimeout>>()
+  let lateShown = false
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  onUnload(() => {
+    lateOverlays.forEach(clearTimeout)
+    lateOverlays.clear()
+    timers.forEach(clearTimeout)
+    timers.clear()
+    if (lateShown) loading.closeLoading()
+  })
+
+  const storedWin = platform.store.get(KEYS.wininfo)
+  const wininfo = (storedWin && typeof storedWin === 'object' ? storedWin : platform.system.windowInfo()) as WindowInfo
+
+  // Each value is read once, at first use, and kept for the screen's life.
+  const cfgValues = new Map<keyof Cfg, unknown>()
+  const cfgValue = <K extends keyof Cfg>(name: K): unknown => {
+    if (!cfgValues.has(name)) {
+      const cfg = getStoredRecord<Cfg>(KEYS.cfg)
+      cfgValues.set(name, cfg?.[name] ?? '')
+    }
+    return cfgValues.get(name)
+  }
+
+  function requestObj1<T>(d: RequestDescription<T>): Promise<Envelope<T>> {
+    return joined(d, () => requestObj1Now(d))
+  }
+
+  async function requestObj1Now<T>(d: RequestDescription<T>): Promise<Envelope<T>> {
+    loading.isLoading = true
+    const call = d as RequestDescription<T> & { text?: string }
+    delete call.text
+    const timer =
+      d.showLoading !== -1
+        ? setTimeout(() => {
+            lateOverlays.delete(timer!)
+            lateShown = true
+            platform.ui.showLoading({ title: '', mask: true })
+          }, 800)
+        : null
+    if (timer) lateOverlays.add(timer)
+    try {
+      return await request({ ...call, that: loading, quiet: quiet() })
+    } catch (e) {
+      if (!(e instanceof PrepareError)) throw e
+      platform.ui.hideLoading()
+      if (loading.sTimeOut) clearTimeout(loading.sTimeOut)
+      loading.sTimeOut = null
+      throw e.message
+    } finally {
+      loading.isLoading = false
+      if (timer) {
+        clearTimeout(timer)
+        lateOverlays.delete(timer)
+      }
+      lateShown = false
+    }
+  }
+
+  async function readObj<T>(d: RequestDescription<T>, silent = false): Promise<Envelope<T>> {
+    try {
+      return await request({ ...d, showLoading: -1, quiet: silent || quiet() })
+    } catch (e) {
+      if (e instanceof PrepareError) throw e.message
+      throw e
+    }
+  }
+
+  const more: Omit<Page, keyof PageCore> = {
+    requestObj1,
+    readObj: (d) => readObj(d),
+    quietReadObj: (d) => readObj(d, true),
+    later(ms, fn) {
+      if (!core.alive) return
+      const t = setTimeout(() => {
+        timers.delete(t)
+        if (core.alive) fn()
+      }, ms)
+      timers.add(t)
+    },
+    selfNavigationBar(title, color = '#ffffff', background = '#3498FF') {
+      entry.view.title = title
+      entry.view.color = color
+      entry.view.background = background
+    },
+    stopPullDownRefresh() {
+      entry.view.refreshing = false
+    },
+    wininfo,
+    get splitTime() {
+      return cfgValue('splitTime') as number | ''
+    },
+    get orderStartStr() {
+      return String(cfgValue('orderStartStr') ?? '')
+    },
+    get splitDate() {
+      return cfgValue('splitDate')
+    },
+    get splitDay() {
+      return cfgValue('splitDay')
+    },
+  }
+  // the getters of both stay getters
+  return Object.defineProperties(core, Object.getOwnPropertyDescriptors(more)) as Page
+}
 
 /**
  * The merchant's intent to carry out an action (see `api/actions.ts`) on the screen of `page`:

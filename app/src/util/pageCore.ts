@@ -6,11 +6,10 @@
 import { ref, type Ref } from 'vue'
 import { platform } from '../platform'
 import type { ModalOptions, ModalResult } from '../platform/ui'
-import type { WindowInfo } from '../platform/system'
+import type { PageEntry } from '../platform/nav/stack'
 import { onUnload, usePageEntry } from '../platform/nav/lifecycle'
 import { isMissingCode, NEEDS_NETWORK } from '../platform/missingCode'
 import type { Envelope, RequestDescription } from '../../../shared/api/types'
-import { KEYS } from './auth'
 import { clearStoreExcept, getStoredRecord } from './keepOnDevice'
 import { createLoadingState, type LoadingState } from './loading'
 import { PrepareError, request } from './request'
@@ -126,65 +125,39 @@ export function useCountdown(onEnd?: () => void): Countdown {
 
 // ---- the screen's own toolkit ------------------------------------------------
 
-interface Cfg {
-  splitTime?: number
-  orderStartStr?: string
-  splitDate?: unknown
-  splitDay?: unknown
-}
-
-export interface Page {
+/** What the login needs of the toolkit for its screen: its calls and their loading state. */
+export interface PageCore {
   loading: LoadingState
   readonly isLoading: boolean
   requestObj<T>(d: RequestDescription<T>): Promise<Envelope<T>>
-  requestObj1<T>(d: RequestDescription<T>): Promise<Envelope<T>>
-  /**
-   * A read the back end takes by POST (the earnings sums), sent beside other
-   * calls of its path instead of joining or waiting for them, with no overlay.
-   * Never for an action.
-   */
-  readObj<T>(d: RequestDescription<T>): Promise<Envelope<T>>
-  /**
-   * `readObj` for a figure read again because the back end told of a change (a
-   * push): not even a toast, as the merchant asked for nothing; a failure leaves
-   * the figure shown as it was.
-   */
-  quietReadObj<T>(d: RequestDescription<T>): Promise<Envelope<T>>
   /** runs `fn` with the screen's calls raising no toasts: the reads that find out an action's outcome */
   quietly<T>(fn: () => Promise<T>): Promise<T>
-  /** `fn` after `ms`, unless the screen has closed by then. */
-  later(ms: number, fn: () => void): void
   /** false once the screen has closed */
   readonly alive: boolean
   openLoading(title?: string): void
   closeLoading(): void
-  selfNavigationBar(title: string, color?: string, background?: string): void
-  stopPullDownRefresh(): void
-  readonly wininfo: WindowInfo
-  readonly splitTime: number | ''
-  readonly orderStartStr: string
-  readonly splitDate: unknown
-  readonly splitDay: unknown
 }
 
-/** Binds the toolkit to the calling screen; call it in the screen's setup. */
-export function usePage(): Page {
+/** What page.ts builds the rest of a screen's toolkit on. */
+export interface PageParts {
+  core: PageCore
+  entry: PageEntry
+  /** a call that changes something joins one under way with the same parameters (see below) */
+  joined<T>(d: RequestDescription<T>, send: () => Promise<Envelope<T>>): Promise<Envelope<T>>
+  /** true while an intent's check runs: its reads toast nothing */
+  quiet(): boolean
+}
+
+/** Binds the toolkit's core to the calling screen; call it in the screen's setup. */
+export function pageParts(): PageParts {
   const entry = usePageEntry()
   const loading = createLoadingState()
-  // the 800 ms overlay timers of requestObj1 calls still running
-  const lateOverlays = new Set<ReturnType<typeof setTimeout>>()
-  let lateShown = false
-  const timers = new Set<ReturnType<typeof setTimeout>>()
   let alive = true
   // checks of an intent under way: their reads toast nothing, the intent tells the outcome
   let checking = 0
   onUnload(() => {
     alive = false
-    lateOverlays.forEach(clearTimeout)
-    lateOverlays.clear()
-    timers.forEach(clearTimeout)
-    timers.clear()
-    if (loading.sTimeOut || lateShown) loading.closeLoading()
+    if (loading.sTimeOut) loading.closeLoading()
   })
   // calls that change something, by path, while under way: a second tap after the
   // overlay's safety timer has let go joins the first instead of sending again; a
@@ -215,19 +188,6 @@ export function usePage(): Page {
     return same && isAction(d.url) ? same.p.then(start, start) : start()
   }
 
-  const storedWin = platform.store.get(KEYS.wininfo)
-  const wininfo = (storedWin && typeof storedWin === 'object' ? storedWin : platform.system.windowInfo()) as WindowInfo
-
-  // Each value is read once, at first use, and kept for the screen's life.
-  const cfgValues = new Map<keyof Cfg, unknown>()
-  const cfgValue = <K extends keyof Cfg>(name: K): unknown => {
-    if (!cfgValues.has(name)) {
-      const cfg = getStoredRecord<Cfg>(KEYS.cfg)
-      cfgValues.set(name, cfg?.[name] ?? '')
-    }
-    return cfgValues.get(name)
-  }
-
   function requestObj<T>(d: RequestDescription<T>): Promise<Envelope<T>> {
     return joined(d, () => requestObjNow(d))
   }
@@ -248,59 +208,12 @@ export function usePage(): Page {
     }
   }
 
-  function requestObj1<T>(d: RequestDescription<T>): Promise<Envelope<T>> {
-    return joined(d, () => requestObj1Now(d))
-  }
-
-  async function requestObj1Now<T>(d: RequestDescription<T>): Promise<Envelope<T>> {
-    loading.isLoading = true
-    const call = d as RequestDescription<T> & { text?: string }
-    delete call.text
-    const timer =
-      d.showLoading !== -1
-        ? setTimeout(() => {
-            lateOverlays.delete(timer!)
-            lateShown = true
-            platform.ui.showLoading({ title: '', mask: true })
-          }, 800)
-        : null
-    if (timer) lateOverlays.add(timer)
-    try {
-      return await request({ ...call, that: loading, quiet: checking > 0 })
-    } catch (e) {
-      if (!(e instanceof PrepareError)) throw e
-      platform.ui.hideLoading()
-      if (loading.sTimeOut) clearTimeout(loading.sTimeOut)
-      loading.sTimeOut = null
-      throw e.message
-    } finally {
-      loading.isLoading = false
-      if (timer) {
-        clearTimeout(timer)
-        lateOverlays.delete(timer)
-      }
-      lateShown = false
-    }
-  }
-
-  async function readObj<T>(d: RequestDescription<T>, quiet = false): Promise<Envelope<T>> {
-    try {
-      return await request({ ...d, showLoading: -1, quiet: quiet || checking > 0 })
-    } catch (e) {
-      if (e instanceof PrepareError) throw e.message
-      throw e
-    }
-  }
-
-  return {
+  const core: PageCore = {
     loading,
     get isLoading() {
       return loading.isLoading
     },
     requestObj,
-    requestObj1,
-    readObj: (d) => readObj(d),
-    quietReadObj: (d) => readObj(d, true),
     async quietly(fn) {
       checking++
       try {
@@ -309,44 +222,19 @@ export function usePage(): Page {
         checking--
       }
     },
-    later(ms, fn) {
-      if (!alive) return
-      const t = setTimeout(() => {
-        timers.delete(t)
-        if (alive) fn()
-      }, ms)
-      timers.add(t)
-    },
     get alive() {
       return alive
     },
     openLoading: (title) => loading.openLoading(title),
     closeLoading: () => loading.closeLoading(),
-    selfNavigationBar(title, color = '#ffffff', background = '#3498FF') {
-      entry.view.title = title
-      entry.view.color = color
-      entry.view.background = background
-    },
-    stopPullDownRefresh() {
-      entry.view.refreshing = false
-    },
-    wininfo,
-    get splitTime() {
-      return cfgValue('splitTime') as number | ''
-    },
-    get orderStartStr() {
-      return String(cfgValue('orderStartStr') ?? '')
-    },
-    get splitDate() {
-      return cfgValue('splitDate')
-    },
-    get splitDay() {
-      return cfgValue('splitDay')
-    },
   }
+  return { core, entry, joined, quiet: () => checking > 0 }
 }
+
+/** The login's toolkit for its screen; every other screen's usePage (page.ts) has more. */
+export const usePage = (): PageCore => pageParts().core
 
 // ---- account screens and the update dialog ----------------------------------
 export { getCfg } from './getcfg'
 export { askOwnInfo, handOverPassword, handOverRecord, takeHandedPassword, takeHandedRecord } from './handover'
-export { forgetPhoneChange, keepOnlyAccount, notePhoneChange, pendingPhoneChange, phoneChangeLeftOpen, IN_FORCE_WAIT_MS } from './phoneChange'
+export { forgetPhoneChange, keepOnlyAccount, pendingPhoneChange } from './phoneChange'

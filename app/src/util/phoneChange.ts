@@ -1,7 +1,6 @@
 import { clearStoreExcept } from './keepOnDevice'
 import { platform } from '../platform'
-import type { ChangeArea } from '../platform/events'
-import { KEYS, LOGIN_ROUTE } from './auth'
+import { KEYS } from './auth'
 
 /**
  * A change of login phone that was sent and whose outcome the app has not
@@ -9,27 +8,20 @@ import { KEYS, LOGIN_ROUTE } from './auth'
  * answer, the check after a lost one, or the re-login code of any later call)
  * puts the new number in force, once: the login screen then offers it.
  */
-interface Noted {
+export interface Noted {
   account: string
   at: number
 }
 
 /** A note older than this says nothing about a login that ends now. */
 const NOTE_MS = 24 * 3600_000
-/** what the login screen waits before it opens after a change (the toast "更改成功" shows meanwhile) */
-export const IN_FORCE_WAIT_MS = 1400
 
 export const phoneChangedText = (account: string): string => `登录手机号已更改为${account}，请使用新手机号登录`
 
-function noted(): Noted | null {
+export function noted(): Noted | null {
   const v = platform.store.get(KEYS.phoneChange) as Partial<Noted> | '' | null
   if (!v || typeof v !== 'object' || typeof v.account !== 'string' || typeof v.at !== 'number') return null
   return platform.clock.now() - v.at < NOTE_MS ? { account: v.account, at: v.at } : null
-}
-
-/** Before sending: a change to `account` may come into force. */
-export function notePhoneChange(account: string): void {
-  platform.store.set(KEYS.phoneChange, { account, at: platform.clock.now() })
 }
 
 /** The number of the change not yet put in force, or ''. */
@@ -57,24 +49,4 @@ export function loginEndedByPhoneChange(): string {
   platform.store.remove(KEYS.phoneChange)
   platform.store.set(KEYS.account, account)
   return account
-}
-
-/**
- * The screen that sent the change closed before it learnt the outcome: a
- * "done" found out later (the intent tells "更改成功" on the screen below)
- * puts the number in force here and opens the login screen.
- */
-export function phoneChangeLeftOpen(): void {
-  const left = noted()
-  if (!left) return
-  const onChanged = (area: ChangeArea): void => {
-    if (area !== 'login') return
-    platform.events.off('changed', onChanged)
-    // a change sent later (the screen opened again) is its screen's to tell
-    const now = noted()
-    if (!now || now.at !== left.at) return
-    keepOnlyAccount(now.account)
-    setTimeout(() => void platform.nav.reLaunch(LOGIN_ROUTE), IN_FORCE_WAIT_MS)
-  }
-  platform.events.on('changed', onChanged)
 }
