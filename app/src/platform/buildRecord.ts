@@ -1,6 +1,10 @@
 // The manifest and the record of an installed build, apart from the installer, so the
 // check that verifies them does not import the module that loads it.
 
+import { ACTIVE_BUILD_KEY } from './buildKey'
+
+export { ACTIVE_BUILD_KEY }
+
 /**
  * A resource package for the browser: a manifest naming a build of the app
  * that the host already serves, with the size and SHA-256 of the build's entry
@@ -27,8 +31,6 @@ export interface ActiveBuild {
 }
 
 export const MANIFEST_KIND = 'merchant-app-build'
-/** Outside the app's key-value store, so that logging out keeps the installed build. */
-export const ACTIVE_BUILD_KEY = 'app-build'
 
 export function readActiveBuild(storage: Pick<Storage, 'getItem'>): ActiveBuild | null {
   try {

@@ -8,7 +8,7 @@ type Loaded = Component | { default: Component }
  * page host uses it, so it is a few lines rather than the framework's async wrapper,
  * whose weight would come with that screen.
  */
-export function lazyComponent(load: () => Promise<Loaded>): Component {
+export function lazyComponent(load: () => Promise<Loaded>): Component & { load(): Promise<Component> } {
   let loaded: Component | null = null
   let loading: Promise<Component> | null = null
   const get = (): Promise<Component> =>
@@ -19,7 +19,7 @@ export function lazyComponent(load: () => Promise<Loaded>): Component {
         throw e
       },
     ))
-  return defineComponent({
+  const shell = defineComponent({
     inheritAttrs: false,
     setup(_, { attrs, slots }) {
       const shown = shallowRef<{ c: Component } | null>(loaded ? { c: loaded } : null)
@@ -28,4 +28,6 @@ export function lazyComponent(load: () => Promise<Loaded>): Component {
       return () => (shown.value ? h(shown.value.c, attrs, slots) : null)
     },
   })
+  // `load` fetches the code ahead of the first drawing
+  return Object.assign(shell, { load: get })
 }

@@ -1,6 +1,5 @@
 import type { ModalOptions, ModalResult, OverlayLayer, ToastOptions } from './feedback'
 import { whenIdle } from './idle'
-import { prepareLiveRegions } from './liveRegions'
 import { focusStart } from './overlays'
 
 export { DISMISSED, TAP_GUARD_MS, type ModalOptions, type ModalResult, type OverlayLayer, type ToastOptions } from './feedback'
@@ -31,7 +30,6 @@ type VantUi = typeof import('./vantUi')
  * use, off the first screen's critical path. Calls keep their order.
  */
 export function createBrowserUi(overlays: OverlayLayer): Ui {
-  prepareLiveRegions()
   // the login draws no popup: the mender comes once the first screen is idle (it mends what is there by then)
   whenIdle(() => void import('./vantMarkup').then((m) => m.mendVantMarkup()).catch(() => {}), 2000)
   // the focus keeper of overlays, so the first popup's focus moves as it is drawn

@@ -1,6 +1,6 @@
-import { readActiveBuild, ACTIVE_BUILD_KEY, MANIFEST_KIND, type ActiveBuild, type BuildManifest } from './buildRecord'
+import { ACTIVE_BUILD_KEY } from './buildKey'
 
-export { readActiveBuild, ACTIVE_BUILD_KEY, MANIFEST_KIND, type ActiveBuild, type BuildManifest }
+export type { ActiveBuild, BuildManifest } from './buildRecord'
 
 /** Installs what the update check downloaded. */
 export interface Installer {
@@ -22,7 +22,8 @@ const installer = () => import('./installer')
  * Resolves true when the page is being replaced and nothing else should start.
  */
 export async function followActiveBuild(running: string): Promise<boolean> {
-  if (!readActiveBuild(window.localStorage)) return false
+  // most starts have none; a record that is there is read and checked with the installer's code
+  if (window.localStorage.getItem(ACTIVE_BUILD_KEY) === null) return false
   return (await installer()).followActiveBuild(running)
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ACTIVE_BUILD_KEY, MANIFEST_KIND } from './update'
+import { ACTIVE_BUILD_KEY, MANIFEST_KIND } from './buildRecord'
 import { activeEntry, sha256Hex, verifyBuild, type FetchBytes } from './updateCheck'
 
 const ORIGIN = 'https://app.example.test'
@@ -104,6 +104,8 @@ describe('starting from the installed build', () => {
 
   it('runs the loaded build when nothing was installed or the record is unreadable', async () => {
     expect(await start(storage(undefined))).toBeNull()
-    expect(await start(storage({ versionCode: 1102 }))).toBeNull()
+    const unreadable = storage({ versionCode: 1102 })
+    expect(await start(unreadable)).toBeNull()
+    expect(unreadable.items.has(ACTIVE_BUILD_KEY)).toBe(false)
   })
 })

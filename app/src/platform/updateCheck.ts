@@ -53,7 +53,11 @@ export async function verifyBuild(manifestText: string, o: { from: string; insta
  */
 export async function activeEntry(o: { running: string; here: string; storage: Pick<Storage, 'getItem' | 'removeItem'>; fetchBytes: FetchBytes }): Promise<string | null> {
   const b = readActiveBuild(o.storage)
-  if (!b) return null
+  if (!b) {
+    // an unreadable record would hold every start (and its login form) for nothing
+    o.storage.removeItem(ACTIVE_BUILD_KEY)
+    return null
+  }
   // the installed build itself runs: its record is what brings the next start back here
   if (o.here === b.entry) return null
   if (Number(b.versionCode) <= Number(o.running)) {
