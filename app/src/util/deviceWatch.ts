@@ -6,7 +6,7 @@ import { callsUnderWay } from '../platform/http'
 import { whenIdle } from '../platform/idle'
 import { findMerchantDevicesList } from '../../../shared/api/machines'
 import { keepMessage } from './inbox'
-import { merchantOwner } from './keepOnDevice'
+import { merchantOwner } from './merchantOwner'
 import { request } from './request'
 import { createSilentWatch, SWEEP_EVERY_MS } from './silentDevices'
 

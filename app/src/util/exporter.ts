@@ -3,7 +3,7 @@
 // page has come; a failed page keeps what came and offers a retry from there.
 import { reactive, toRaw } from 'vue'
 import { platform } from '../platform'
-import { nextTask } from '../platform/idle'
+import { nextTask } from '../platform/nextTask'
 import type { ShareResult } from '../platform/share'
 import { CSV_TYPE, csvParts, type Column } from './csv'
 

@@ -3,7 +3,7 @@
 // account on the same phone starts with an empty inbox.
 import { platform } from '../platform'
 import { INBOX_PREFIX } from './deviceKeys'
-import { merchantOwner } from './keepOnDevice'
+import { merchantOwner } from './merchantOwner'
 
 export interface InboxMessage {
   id: string

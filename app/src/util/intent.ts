@@ -7,7 +7,7 @@ import { PER_TRY_PARAMS, REQUEST_KEY } from '../../../shared/api/actions'
 import type { Envelope, RequestDescription } from '../../../shared/api/types'
 import { DEFAULT_DURATION, OutcomeUnknown } from './request'
 import { INTENT_PREFIX } from './deviceKeys'
-import { merchantOwner } from './keepOnDevice'
+import { merchantOwner } from './merchantOwner'
 
 /**
  * An intent whose outcome is not known yet. With a `kind` it is kept on the

@@ -25,9 +25,3 @@ export function getStoredRecord<T extends object>(key: string): T | null {
   }
   return typeof v === 'object' && v !== null ? (v as T) : null
 }
-
-/** The id of the logged-in merchant (the stored `UserKey`), '' without one: the owner of its kept data. */
-export function merchantOwner(): string {
-  const id = getStoredRecord<{ id?: unknown }>(KEYS.user)?.id
-  return id === undefined || id === null || id === '' ? '' : String(id)
-}

@@ -20,6 +20,7 @@ import { KEYS } from './auth'
 import { getStoredRecord } from './keepOnDevice'
 import { PrepareError, request } from './request'
 import { pageParts, type PageCore } from './pageCore'
+import { clearStoreExcept } from './keepOnDevice'
 
 export * from './pageCore'
 export * from './helpers'
@@ -141,6 +142,12 @@ export { whenIdle } from '../platform/idle'
 
 /** Screens on the stack; 1 when the calling screen was opened as the only one (a deep link). */
 export const pageCount = (): number => platform.nav.pages.length
+
+export const removeStorage = (key: string): void => platform.store.remove(key)
+// the device id outlives every login: a device that has logged in keeps its own allowance of tries;
+// so do each merchant's inbox and kept figures, under that merchant's own keys
+export const clearStorageExcept = (keep: readonly string[]): void => clearStoreExcept(keep)
+export const toBack = (n = 1): void => platform.nav.navigateBack(n)
 
 interface Cfg {
   splitTime?: number

@@ -10,7 +10,7 @@ import type { PageEntry } from '../platform/nav/stack'
 import { onUnload, usePageEntry } from '../platform/nav/lifecycle'
 import { isMissingCode, NEEDS_NETWORK } from '../platform/missingCode'
 import type { Envelope, RequestDescription } from '../../../shared/api/types'
-import { clearStoreExcept, getStoredRecord } from './keepOnDevice'
+import { getStoredRecord } from './keepOnDevice'
 import { createLoadingState, type LoadingState } from './loading'
 import { PrepareError, request } from './request'
 import { isAction } from '../../../shared/api/actions'
@@ -26,10 +26,6 @@ export type { ChangeArea } from '../platform/events'
 
 export const getStorage = (key: string): unknown => platform.store.get(key)
 export const setStorage = (key: string, value: unknown): void => platform.store.set(key, value)
-export const removeStorage = (key: string): void => platform.store.remove(key)
-// the device id outlives every login: a device that has logged in keeps its own allowance of tries;
-// so do each merchant's inbox and kept figures, under that merchant's own keys
-export const clearStorageExcept = (keep: readonly string[]): void => clearStoreExcept(keep)
 
 export { getStoredRecord }
 
@@ -64,7 +60,6 @@ function opened(p: Promise<void>): Promise<void> {
 export const toPage = (url: string): Promise<void> => opened(platform.nav.navigateTo(url))
 export const redirectTo = (url: string): Promise<void> => platform.nav.redirectTo(url)
 export const reLaunch = (url: string): Promise<void> => platform.nav.reLaunch(url)
-export const toBack = (n = 1): void => platform.nav.navigateBack(n)
 
 /**
  * Starts fetching what opening `url` will need: its screen's code and that of

@@ -5,7 +5,7 @@
 import type { BaseDevice } from '../../../shared/api/machines'
 import type { Envelope, Paging } from '../../../shared/api/types'
 import { silentWatch } from './deviceWatch'
-import { merchantOwner } from './keepOnDevice'
+import { merchantOwner } from './merchantOwner'
 import { readAllBases, type SilentHours } from './silentDevices'
 
 export { SILENT_CHOICES, hoursText, silentLineText, type SilentHours } from './silentDevices'
