@@ -18,6 +18,8 @@ test.describe('a pasted phone number with spaces at both ends keeps all its digi
     await paste(page, '请输入手机号码', '99')
     await expect(field(page, '请输入手机号码')).toHaveValue('13800138000')
     await page.getByText('忘记密码', { exact: true }).click()
+    // the login's own field stays in view until the reset's screen is up
+    await expect(page.getByRole('heading', { name: '修改登录密码' })).toBeVisible()
     await field(page, '请输入手机号码').fill('')
     await paste(page, '请输入手机号码', ' 13900139000 ')
     await expect(field(page, '请输入手机号码')).toHaveValue('13900139000')
