@@ -15,6 +15,7 @@ import { onUnload, usePageEntry } from '../platform/nav/lifecycle'
 import type { RouteDef } from '../platform/nav/stack'
 import { createIntent, type Intent, type IntentOptions } from './intent'
 import type { WindowInfo } from '../platform/system'
+import type { ModalOptions, ModalResult } from '../platform/ui'
 import type { Envelope, RequestDescription } from '../../../shared/api/types'
 import { KEYS } from './auth'
 import { getStoredRecord } from './keepOnDevice'
@@ -142,6 +143,16 @@ export { whenIdle } from '../platform/idle'
 
 /** Screens on the stack; 1 when the calling screen was opened as the only one (a deep link). */
 export const pageCount = (): number => platform.nav.pages.length
+
+export function showHint(text: string, cancel = false): Promise<ModalResult> {
+  return platform.ui.modal({ title: '提示', content: text, showCancel: cancel }).then((r) => {
+    platform.log.log(r.confirm ? '用户点击确定' : '用户点击取消')
+    return r
+  })
+}
+
+export const modal = (o: ModalOptions): Promise<ModalResult> => platform.ui.modal(o)
+export const redirectTo = (url: string): Promise<void> => platform.nav.redirectTo(url)
 
 export const removeStorage = (key: string): void => platform.store.remove(key)
 // the device id outlives every login: a device that has logged in keeps its own allowance of tries;

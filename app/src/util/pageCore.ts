@@ -5,7 +5,6 @@
  */
 import { ref, type Ref } from 'vue'
 import { platform } from '../platform'
-import type { ModalOptions, ModalResult } from '../platform/ui'
 import type { PageEntry } from '../platform/nav/stack'
 import { onUnload, usePageEntry } from '../platform/nav/lifecycle'
 import { isMissingCode, NEEDS_NETWORK } from '../platform/missingCode'
@@ -32,16 +31,9 @@ export { getStoredRecord }
 // ---- time, events, device ------------------------------------------------
 
 export const now = (): number => platform.clock.now()
+
 // ---- dialogs and toasts --------------------------------------------------
 
-export function showHint(text: string, cancel = false): Promise<ModalResult> {
-  return platform.ui.modal({ title: '提示', content: text, showCancel: cancel }).then((r) => {
-    platform.log.log(r.confirm ? '用户点击确定' : '用户点击取消')
-    return r
-  })
-}
-
-export const modal = (o: ModalOptions): Promise<ModalResult> => platform.ui.modal(o)
 export const showSInfo = (text: string, duration = 2000, mask = false): void =>
   platform.ui.toast({ title: text, icon: 'success', duration, mask })
 /** A failure or refusal: announced at once. */
@@ -58,7 +50,6 @@ function opened(p: Promise<void>): Promise<void> {
 }
 
 export const toPage = (url: string): Promise<void> => opened(platform.nav.navigateTo(url))
-export const redirectTo = (url: string): Promise<void> => platform.nav.redirectTo(url)
 export const reLaunch = (url: string): Promise<void> => platform.nav.reLaunch(url)
 
 /**
@@ -198,7 +189,7 @@ export function pageParts(): PageParts {
     } catch (e) {
       if (!(e instanceof PrepareError)) throw e
       loading.closeLoading()
-      void showHint('请求失败')
+      void platform.ui.modal({ title: '提示', content: '请求失败', showCancel: false })
       throw '请求失败'
     }
   }
