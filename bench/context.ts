@@ -1,9 +1,9 @@
-import { existsSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { createServer } from '../server/app'
+import { browser as findBrowser } from '../e2e/browser'
 import { buildApp, buildBaseline } from './lib/build'
 import { serveFolder, type StaticServer } from './lib/serve'
 
@@ -40,12 +40,6 @@ async function slowLink(cdp: CDPSession): Promise<void> {
   })
 }
 
-function findChromium(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter((p): p is string => !!p)
-  const found = candidates.find((p) => existsSync(p))
-  if (!found) throw new Error('no Chromium: install Debian\'s "chromium" or set CHROMIUM_PATH')
-  return found
-}
 
 /**
  * What every figure gets: both builds served over loopback, the local API,
@@ -76,8 +70,10 @@ export class BenchContext {
 
   browser(): Promise<Browser> {
     this.browserP ??= (async () => {
-      this.chromiumPath = findChromium()
-      const b = await chromium.launch({ executablePath: this.chromiumPath, headless: true, args: ['--no-sandbox'] })
+      // the tests' browser: Debian's Chromium or CHROMIUM_PATH where there is one, else the packaged build
+      const found = findBrowser()
+      this.chromiumPath = found.executablePath
+      const b = await chromium.launch({ executablePath: found.executablePath, headless: true, args: ['--no-sandbox'], env: { ...process.env, ...found.env } })
       this.chromiumVersion = b.version()
       return b
     })()
