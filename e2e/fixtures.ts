@@ -7,6 +7,7 @@ import { DEV_DEFAULTS } from '../config/settings'
 import { createServer } from '../server/app'
 import { DEMO } from '../server/seed'
 import { watchSecrets } from './secrets'
+import { pickInColumn } from './picker'
 
 export { expect, DEMO }
 
@@ -252,25 +253,6 @@ export async function chooseRange(page: Page, range: string | readonly [string, 
   }
   await sheet.getByRole('button', { name: '确定' }).click()
   await expect(sheet).toHaveCount(0)
-}
-
-async function pickInColumn(column: Locator, value: string): Promise<void> {
-  const options = column.locator('.van-picker-column__item')
-  const selected = column.locator('.van-picker-column__item--selected')
-  const read = async () => (await options.allInnerTexts()).map((t) => t.trim())
-  // the sheet may still be opening, or the column taking the options of another year or month
-  await expect.poll(async () => (await read()).includes(value) && (await selected.count()) === 1, { message: `option ${value} in the column` }).toBe(true)
-  for (let taps = 0; ; taps++) {
-    const texts = await read()
-    const target = texts.indexOf(value)
-    expect(target, `option ${value} among ${texts.join(' ')}`).toBeGreaterThanOrEqual(0)
-    const current = texts.indexOf((await selected.innerText()).trim())
-    if (current === target) return
-    expect(taps, `taps to reach ${value}`).toBeLessThan(texts.length)
-    const next = current + Math.sign(target - current) * Math.min(2, Math.abs(target - current))
-    await options.nth(next).click()
-    await expect(options.nth(next)).toHaveClass(/van-picker-column__item--selected/)
-  }
 }
 
 export const test = base.extend<Fixtures & Options>({

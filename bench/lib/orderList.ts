@@ -3,6 +3,7 @@ import { ORDERS } from '../../shared/api/machines'
 import type { BenchContext, Conditions, OpenedPage } from '../context'
 import { firstLine } from '../harness'
 import { HOME_ROUTE, networkQuiet, pageOf, waitShown } from './pages'
+import { pickInColumn } from '../../e2e/picker'
 import { loggedIn } from './session'
 
 export const LIST_ROUTE = '/pages/myorder/myorder'
@@ -125,10 +126,9 @@ export async function switchMonth(o: OpenedPage, year: string, month: string): P
   const page = o.page
   await page.locator(`${LIST} .select-month .month`).click()
   const sheet = page.locator('.van-popup:visible')
-  await sheet.locator('.van-picker-column').first().waitFor()
-  await sheet.locator('.van-picker-column').nth(0).getByText(year, { exact: true }).click()
-  await sheet.locator('.van-picker-column').nth(1).getByText(month, { exact: true }).click()
-  await page.waitForTimeout(500)
+  // as the tests turn it: two rows at a time, each selection waited for
+  await pickInColumn(sheet.locator('.van-picker-column').nth(0), year)
+  await pickInColumn(sheet.locator('.van-picker-column').nth(1), month)
   const shown = `${year}年${month}月`
   return (await page.evaluate(`(async () => {
     const screen = document.querySelector('${LIST}')
