@@ -182,6 +182,34 @@ describe('exporting a month of orders', () => {
   })
 })
 
+describe('the amount column', () => {
+  // as the back end sends it (whole fen) and as it might (texts, fractions, nothing)
+  it.each([
+    [1, 2, 1155, '11.55'],
+    [1, 5, 5, '0.05'],
+    [2, 1, 500, '5.00'],
+    [2, 2, 9900, '99.00'],
+    [2, 2, 9901, '99.00'],
+    [2, 2, 2 ** 60, '99.00'],
+    [2, 2, -5, '-0.05'],
+    [2, 2, -0, '0.00'],
+    [2, 2, 0, '0.00'],
+    [2, 2, '1155', '11.55'],
+    [2, 2, '9901', '99.00'],
+    [2, 2, 150.5, '1.51'],
+    [2, 2, 'abc', '0.00'],
+    [2, 2, null, '0.00'],
+    [2, 2, Number.NaN, '0.00'],
+    // nothing owed yet: unpaid, running power bank, paused
+    [1, 0, 1155, '0.00'],
+    [1, 1, 1155, '0.00'],
+    [2, 6, 1155, '0.00'],
+  ] as [1 | 2, number, unknown, string][])('kind %s, state %s, fee %s: %s', (kind, status, fee, text) => {
+    const amount = orderColumns(kind, NOW).find((c) => c.title === '订单金额(元)')!
+    expect(amount.value(row(1, { status, total_fee: fee as number }))).toBe(text)
+  })
+})
+
 describe('order file names', () => {
   it.each([
     ['power banks', filters(), false, '订单_充电宝_2023-12.csv'],
