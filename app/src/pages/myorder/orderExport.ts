@@ -4,7 +4,7 @@
 import type { OrderRow } from '../../../../shared/api/machines'
 import type { Envelope, RequestDescription } from '../../../../shared/api/types'
 import type { Column, ExportSource } from '../../util/page'
-import { timeColumn, yuan2 } from '../../util/pageExport'
+import { readAhead, timeColumn, yuan2 } from '../../util/pageExport'
 import { cardFen, cardState, cardYuan } from './components/cards'
 import { searchType, stateLabel } from './components/filters'
 import { BATTERY, createOrderList, type OrderKind, type SearchObj, type Split, type StateChoice } from './myorder'
@@ -35,8 +35,10 @@ export function orderSource(deps: ExportDeps, f: OrderFilters): ExportSource<Ord
     failure = e
     throw e
   }
+  // the list's pages one ahead: the next page's round trip runs while a page comes and is taken in
+  const pages = readAhead(deps.read)
   const list = createOrderList({
-    list: (d) => deps.read(d).catch(note),
+    list: (d) => pages(d).catch(note),
     income: (d) => deps.read(d),
     split: deps.split,
     userId: deps.userId,
