@@ -92,12 +92,8 @@ export function createExport<R>(o: ExportOptions<R>): ExportJob {
     w.count = rows.length
     const key = o.key
     if (key) {
-      fresh = fresh.filter((r) => {
-        const k = key(r)
-        if (w.seen.has(k)) return false
-        w.seen.add(k)
-        return true
-      })
+      // one look-up a row: the set grows only by a key it had not seen
+      fresh = fresh.filter((r) => w.seen.size < w.seen.add(key(r)).size)
     }
     return csvPieces(columns, fresh, w.parts, { pause, stop })
   }
