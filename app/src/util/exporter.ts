@@ -92,8 +92,12 @@ export function createExport<R>(o: ExportOptions<R>): ExportJob {
     w.count = rows.length
     const key = o.key
     if (key) {
-      // one look-up a row: the set grows only by a key it had not seen
-      fresh = fresh.filter((r) => w.seen.size < w.seen.add(key(r)).size)
+      fresh = fresh.filter((r) => {
+        const k = key(r)
+        if (w.seen.has(k)) return false
+        w.seen.add(k)
+        return true
+      })
     }
     return csvPieces(columns, fresh, w.parts, { pause, stop })
   }
