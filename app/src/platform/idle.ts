@@ -14,7 +14,7 @@ const waiting: (() => void)[] = []
 /**
  * Resolves in a task of its own, so that input and a due frame go first: for long work cut
  * in pieces. Not a timer: nested timers wait 4 ms each at the least, idle or not. One channel
- * serves every call: making one costs more than the turn it gives, hundreds of times over.
+ * serves every call, not one made and closed per turn: an export takes hundreds of turns.
  */
 export function nextTask(): Promise<void> {
   if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0))
