@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { parseCsv } from '../test/csv'
 import { inZone } from '../test/zone'
-import { csvCell, csvLine, csvParts, timeColumn, yuan2, type Column } from './csv'
+import { csvCell, csvHead, csvLine, csvPieces, timeColumn, yuan2, type Column } from './csv'
 import { format } from './helpers'
 
 describe('csv cells', () => {
@@ -63,6 +63,15 @@ describe('times and money as written', () => {
     ['12.345', false, '12.35'],
     [null, false, '0.00'],
     ['abc', true, '0.00'],
+    // whole fen, written without decimal arithmetic
+    [-5, true, '-0.05'],
+    [-12345, true, '-123.45'],
+    [-0, true, '0.00'],
+    [100, true, '1.00'],
+    [123456789012345, true, '1234567890123.45'],
+    // not whole fen, or past what a double holds exactly: the exact path
+    [150.5, true, '1.51'],
+    [2 ** 53 + 2, true, '90071992547409.94'],
   ])('%s (fen: %s) is %s yuan', (amount, fen, text) => {
     expect(yuan2(amount as number | string | null, fen)).toBe(text)
   })
@@ -77,11 +86,11 @@ describe('the file in pieces', () => {
 
   it('starts with the mark and the header, and gives the page a turn between pieces', async () => {
     let turns = 0
-    const parts = await csvParts(columns, rows, { chunkRows: 500, pause: async () => void turns++ })
-    expect(parts).not.toBeNull()
-    expect(parts!.length).toBe(4)
+    const parts = [csvHead(columns)]
+    expect(await csvPieces(columns, rows, parts, { chunkRows: 500, pause: async () => void turns++ })).toBe(true)
+    expect(parts.length).toBe(4)
     expect(turns).toBe(2)
-    const back = parseCsv(parts!.join(''))
+    const back = parseCsv(parts.join(''))
     expect(back.bom).toBe(true)
     expect(back.header).toEqual(['序号', '名称'])
     expect(back.rows.map((r) => Number(r['序号']))).toEqual(rows.map((r) => r.n))
@@ -90,8 +99,9 @@ describe('the file in pieces', () => {
 
   it('stops between pieces when told to', async () => {
     let turns = 0
-    const parts = await csvParts(columns, rows, { chunkRows: 500, pause: async () => void turns++, stop: () => turns >= 1 })
-    expect(parts).toBeNull()
+    const parts: string[] = []
+    expect(await csvPieces(columns, rows, parts, { chunkRows: 500, pause: async () => void turns++, stop: () => turns >= 1 })).toBe(false)
+    expect(parts).toHaveLength(1)
     expect(turns).toBe(1)
   })
 })

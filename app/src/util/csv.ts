@@ -62,8 +62,16 @@ export function timeColumn<R>(title: string, seconds: (row: R) => unknown, zoneA
   return { title: `${title}(${zone})`, value: (r) => localTime(seconds(r), zone) }
 }
 
+/** A whole number of fen as yuan with two decimals, exactly, without decimal arithmetic. */
+function fenText(fen: number): string {
+  const a = Math.abs(fen)
+  return `${fen < 0 ? '-' : ''}${Math.floor(a / 100)}.${pad2(a % 100)}`
+}
+
 /** Yuan with two decimals, in exact arithmetic; an unreadable amount is written as 0.00. */
 export function yuan2(amount: Decimal | number | string | null | undefined, fen = false): string {
+  // whole fen, the common case of a month's rows, need no decimal arithmetic
+  if (fen && typeof amount === 'number' && Number.isSafeInteger(amount)) return fenText(amount)
   let d: Decimal
   try {
     d = amount instanceof Decimal ? amount : new Decimal(amount === '' || amount === null || amount === undefined ? 0 : amount)
@@ -76,28 +84,40 @@ export function yuan2(amount: Decimal | number | string | null | undefined, fen 
 /** Rows per piece of the file: the page gets a turn between pieces. */
 export const CHUNK_ROWS = 500
 
+/** The file's first piece: the mark and the header. */
+export const csvHead = <R>(columns: readonly Column<R>[]): string => BOM + csvLine(columns.map((c) => c.title))
+
+/** Rows `from` to `to` (not included) as one piece of the file. */
+export function csvPiece<R>(columns: readonly Column<R>[], rows: readonly R[], from = 0, to = rows.length): string {
+  const lines: string[] = []
+  for (let j = from; j < to; j++) {
+    // cell by cell into the line: no arrays per row, tens of thousands of times over
+    let line = ''
+    for (let c = 0; c < columns.length; c++) line += (c > 0 ? ',' : '') + csvCell(columns[c].value(rows[j]))
+    lines.push(line + '\r\n')
+  }
+  return lines.join('')
+}
+
 /**
- * The file's text in pieces: the mark and the header, then one piece per
- * `CHUNK_ROWS` rows, built in a task of its own each so a long list does not
- * freeze the screen. Pieces are joined only by the platform's file, never by
- * adding strings to a growing one. `stop` ends the building early (null).
+ * Adds `rows` to the file's `parts`, one piece per `CHUNK_ROWS` rows, each in a
+ * task of its own so a long list does not freeze the screen; false when `stop`
+ * ended it early. Pieces are joined only by the platform's file, never by
+ * adding strings to a growing one.
  */
-export async function csvParts<R>(
+export async function csvPieces<R>(
   columns: readonly Column<R>[],
   rows: readonly R[],
+  parts: string[],
   o: { pause: () => Promise<void>; stop?: () => boolean; chunkRows?: number },
-): Promise<string[] | null> {
+): Promise<boolean> {
   const size = o.chunkRows ?? CHUNK_ROWS
-  const parts = [BOM + csvLine(columns.map((c) => c.title))]
   for (let i = 0; i < rows.length; i += size) {
     if (i > 0) {
       await o.pause()
-      if (o.stop?.()) return null
+      if (o.stop?.()) return false
     }
-    const lines: string[] = []
-    const end = Math.min(rows.length, i + size)
-    for (let j = i; j < end; j++) lines.push(csvLine(columns.map((c) => c.value(rows[j]))))
-    parts.push(lines.join(''))
+    parts.push(csvPiece(columns, rows, i, Math.min(rows.length, i + size)))
   }
-  return parts
+  return true
 }

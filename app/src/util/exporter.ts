@@ -1,11 +1,12 @@
 // A list written out as a CSV file: pages through a screen's list source,
 // tells its progress, can be cancelled, and offers the file only when every
 // page has come; a failed page keeps what came and offers a retry from there.
+// Each page's lines are written while the next page is on its way.
 import { reactive, toRaw } from 'vue'
 import { platform } from '../platform'
 import { nextTask } from '../platform/nextTask'
 import type { ShareResult } from '../platform/share'
-import { CSV_TYPE, csvParts, type Column } from './csv'
+import { CSV_TYPE, csvHead, csvPieces, type Column } from './csv'
 
 /** A list's pages as an export reads them; built fresh for every export. */
 export interface ExportSource<R> {
@@ -19,6 +20,7 @@ export interface ExportSource<R> {
   readonly total: number
   /** every row of the list has come */
   readonly complete: boolean
+  /** the rows so far: one array that later pages add to; a list started again is a new array */
   rows(): readonly R[]
 }
 
@@ -56,44 +58,64 @@ export interface ExportJob {
   save(): Promise<ShareResult | null>
 }
 
-function once<R>(rows: readonly R[], key: (r: R) => string | number): R[] {
-  const seen = new Set<string | number>()
-  return rows.filter((r) => {
-    const k = key(r)
-    if (seen.has(k)) return false
-    seen.add(k)
-    return true
-  })
-}
-
 export const CHANGED = '数据有变动，请重新导出'
 
 /** how often the progress of the paging is shown again */
 const PROGRESS_MS = 250
 
-
 const reasonOf = (e: unknown): string => (typeof e === 'string' ? e : e instanceof Error ? e.message : '')
+
+/** The file so far: the lines of the rows that had come, each row once. */
+interface Written<R> {
+  rows: readonly R[]
+  count: number
+  seen: Set<string | number>
+  parts: string[]
+}
 
 export function createExport<R>(o: ExportOptions<R>): ExportJob {
   const state = reactive<ExportState>({ phase: 'idle', loaded: 0, total: 0, fileName: '', reason: '' })
   let source: ExportSource<R> | null = null
-  let parts: string[] | null = null
   let columns: readonly Column<R>[] = []
+  let written: Written<R> | null = null
+  const pause = o.pause ?? nextTask
   // every run has its own number: a page that answers after a cancel or a new start is dropped
   let run = 0
+
+  /** Writes the rows that came since the last time; a list started again is written from its start. False when stopped. */
+  function writeNew(s: ExportSource<R>, stop: () => boolean): Promise<boolean> {
+    // the rows as stored, not through a list's reactive proxies: a month is tens of thousands
+    const rows = toRaw(s.rows())
+    if (!written || written.rows !== rows || rows.length < written.count) written = { rows, count: 0, seen: new Set(), parts: [csvHead(columns)] }
+    const w = written
+    let fresh = rows.slice(w.count)
+    w.count = rows.length
+    const key = o.key
+    if (key) {
+      fresh = fresh.filter((r) => {
+        const k = key(r)
+        if (w.seen.has(k)) return false
+        w.seen.add(k)
+        return true
+      })
+    }
+    return csvPieces(columns, fresh, w.parts, { pause, stop })
+  }
 
   async function go(): Promise<void> {
     const mine = ++run
     const s = source!
     const current = () => mine === run
+    const stopped = () => !current()
     state.phase = 'paging'
     state.reason = ''
     try {
       // the first step of a try may start the list again, with fewer rows than before
       let before = -1
       let shownAt = -Infinity
-      do {
-        await s.step()
+      let next = s.step()
+      for (;;) {
+        await next
         if (!current()) return
         // the progress is drawn a few times a second, not once a page: each drawing costs the
         // page a style and layout pass, hundreds of them over a month's export
@@ -108,7 +130,16 @@ export function createExport<R>(o: ExportOptions<R>): ExportJob {
           throw CHANGED
         }
         before = s.loaded
-      } while (!s.complete)
+        if (s.complete) break
+        // the next page is asked for now (one call at a time still), and this page's lines are
+        // written while it is on its way rather than all at the end
+        next = s.step()
+        // its failure is taken where it is awaited
+        next.catch(() => {})
+        // a task later: the call has gone out by then, not after the writing
+        await pause()
+        if (!current() || !(await writeNew(s, stopped))) return
+      }
     } catch (e) {
       if (!current()) return
       state.loaded = s.loaded
@@ -118,18 +149,14 @@ export function createExport<R>(o: ExportOptions<R>): ExportJob {
       return
     }
     state.phase = 'building'
-    // the rows as stored, not through a list's reactive proxies: a month is tens of thousands
-    const rows = toRaw(s.rows())
-    const built = await csvParts(columns, o.key ? once(rows, o.key) : rows, { pause: o.pause ?? nextTask, stop: () => !current() })
-    if (!current() || !built) return
-    parts = built
+    if (!(await writeNew(s, stopped)) || !current()) return
     state.phase = 'ready'
   }
 
   function start(): Promise<void> {
     source = o.source()
     columns = o.columns()
-    parts = null
+    written = null
     Object.assign(state, { loaded: 0, total: 0, fileName: o.fileName(), reason: '' })
     return go()
   }
@@ -144,14 +171,14 @@ export function createExport<R>(o: ExportOptions<R>): ExportJob {
     cancel() {
       run++
       source = null
-      parts = null
+      written = null
       state.phase = 'idle'
     },
     async save() {
-      if (state.phase !== 'ready' || !parts) return null
-      const result = await platform.share.shareFile({ name: state.fileName, type: CSV_TYPE, parts })
+      if (state.phase !== 'ready' || !written) return null
+      const result = await platform.share.shareFile({ name: state.fileName, type: CSV_TYPE, parts: written.parts })
       if (result !== 'cancelled') {
-        parts = null
+        written = null
         source = null
         state.phase = 'idle'
       }

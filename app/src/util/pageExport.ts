@@ -8,6 +8,7 @@ import { createExport, type ExportJob, type ExportOptions } from './exporter'
 import { request } from './request'
 
 export { timeColumn, yuan2 } from './csv'
+export { readAhead } from './readAhead'
 
 /**
  * A read of an export: no overlay and no toast (the export says how it went),

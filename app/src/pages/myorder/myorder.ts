@@ -201,11 +201,18 @@ export interface OrderListDeps {
   now(): number
   toast(text: string): void
   scrollTop(): void
+  /**
+   * No screen draws these rows (an export): they are kept in plain arrays, so
+   * taking a page costs no reactive bookkeeping per row, and in no blocks.
+   */
+  unseen?: boolean
 }
 
 export type Failure = 'list' | 'income' | null
 
 export function createOrderList(deps: OrderListDeps) {
+  // a screen's rows are shallow arrays, so an append redraws; an export's are plain
+  const rowList = (rows: OrderRow[] = []): OrderRow[] => (deps.unseen ? markRaw(rows) : shallowReactive(rows))
   const state = reactive({
     orderType: LINE as OrderKind,
     parent_mid: 0,
@@ -214,7 +221,7 @@ export function createOrderList(deps: OrderListDeps) {
     searchObj: { searchText: '', key: 'orderNo', type: 1 } as SearchObj,
     month: monthOf(deps.now()),
     // rows stay plain objects: a month's export holds tens of thousands, which no screen edits
-    tbData: { current: 0, size: 10, total: 0, dataList: shallowReactive<OrderRow[]>([]), nTotal: 0, nDataList: shallowReactive<OrderRow[]>([]) },
+    tbData: { current: 0, size: 10, total: 0, dataList: rowList(), nTotal: 0, nDataList: rowList() },
     income_num: 0 as number | string,
     showLoading: true,
     firstPage: true,
@@ -231,12 +238,12 @@ export function createOrderList(deps: OrderListDeps) {
   // The rows again, one block per answer: appending a page leaves the blocks drawn before untouched.
   const blocks = shallowReactive<OrderRow[][]>([])
   function setRows(rows: OrderRow[]): void {
-    state.tbData.dataList = shallowReactive(rows.slice())
-    blocks.splice(0, blocks.length, ...(rows.length ? [markRaw(rows.slice())] : []))
+    state.tbData.dataList = rowList(rows.slice())
+    if (!deps.unseen) blocks.splice(0, blocks.length, ...(rows.length ? [markRaw(rows.slice())] : []))
   }
   function appendRows(rows: OrderRow[]): void {
     state.tbData.dataList.push(...rows)
-    if (rows.length) blocks.push(markRaw(rows.slice()))
+    if (rows.length && !deps.unseen) blocks.push(markRaw(rows.slice()))
   }
 
   /** The route's branch merchant, when the head office opened a branch's orders. */
@@ -272,7 +279,7 @@ export function createOrderList(deps: OrderListDeps) {
     }
     if (follow) state.incomeReady = false
     if (plan.action === 'none') {
-      Object.assign(tb, { current: 1, total: 0, nTotal: 0, nDataList: shallowReactive<OrderRow[]>([]) })
+      Object.assign(tb, { current: 1, total: 0, nTotal: 0, nDataList: rowList() })
       setRows([])
       state.showLoading = false
       state.firstPage = false
@@ -282,7 +289,7 @@ export function createOrderList(deps: OrderListDeps) {
     }
     if (fresh) {
       setRows([])
-      tb.nDataList = shallowReactive<OrderRow[]>([])
+      tb.nDataList = rowList()
       state.firstPage = true
     }
     state.showLoading = true

@@ -155,6 +155,40 @@ describe('exporting a month of orders', () => {
     expect(job.state).toMatchObject({ phase: 'ready', loaded: 152 })
   })
 
+  it('pages through a long month one page ahead: each page from a call with the list\'s own parameters, nothing past the end', async () => {
+    const f = fake()
+    f.store.set(KEYS.token, 'tok')
+    // the current month: its range ends at "now", which moves on during the export
+    let clock = new Date(2024, 2, 15, 12).getTime()
+    const lines = Array.from({ length: 450 }, (_, i) => row(i + 1))
+    // each answer says which range it was asked for
+    f.http.on(ORDERS.lineOrders, (req) => {
+      const answer = pagesOf(lines)(req)
+      const page = (answer.data as { data: { dataList: OrderRow[] } }).data
+      page.dataList = page.dataList.map((r) => ({ ...r, merchant_name: String((req.data as { endTime: number }).endTime) }))
+      return answer
+    })
+    const month = filters({ orderType: 2, month: '2024-03' })
+    const job = createExport({
+      source: () => orderSource({ read: exportRead, split: () => SPLIT, userId: () => 10001, now: () => (clock += 400) }, month),
+      columns: () => orderColumns(2, clock),
+      fileName: () => orderFileName(month, false),
+      key: (r) => r.order_no,
+    })
+    await job.start()
+    expect(job.state).toMatchObject({ phase: 'ready', loaded: 450, total: 450 })
+    const asked = f.http.callsTo(ORDERS.lineOrders).map((c) => c.data as { page: number; endTime: number })
+    expect(asked.every((c) => c.page <= 5)).toBe(true)
+    // the last call of a page is the list's own; one asked ahead before "now" moved on is not written
+    const own = new Map(asked.map((c) => [c.page, String(c.endTime)]))
+    expect([...own.keys()]).toEqual([1, 2, 3, 4, 5])
+    expect(asked.length).toBeGreaterThan(5)
+    await job.save()
+    const written = parseCsv(f.shared.files[0].text).rows
+    expect(written.map((r) => r['订单编号'])).toEqual(lines.map((r) => r.order_no))
+    expect(written.map((r) => r['租借商户'])).toEqual(lines.map((_, i) => own.get(Math.floor(i / 100) + 1)))
+  })
+
   it('keeps the file for another tap when the share sheet was closed', async () => {
     const { f, job } = setUp()
     await job.start()
@@ -179,6 +213,34 @@ describe('exporting a month of orders', () => {
     const nos = parseCsv(f.shared.files[0].text).rows.map((r) => r['订单编号'])
     expect(nos).toHaveLength(152)
     expect(new Set(nos).size).toBe(152)
+  })
+})
+
+describe('the amount column', () => {
+  // as the back end sends it (whole fen) and as it might (texts, fractions, nothing)
+  it.each([
+    [1, 2, 1155, '11.55'],
+    [1, 5, 5, '0.05'],
+    [2, 1, 500, '5.00'],
+    [2, 2, 9900, '99.00'],
+    [2, 2, 9901, '99.00'],
+    [2, 2, 2 ** 60, '99.00'],
+    [2, 2, -5, '-0.05'],
+    [2, 2, -0, '0.00'],
+    [2, 2, 0, '0.00'],
+    [2, 2, '1155', '11.55'],
+    [2, 2, '9901', '99.00'],
+    [2, 2, 150.5, '1.51'],
+    [2, 2, 'abc', '0.00'],
+    [2, 2, null, '0.00'],
+    [2, 2, Number.NaN, '0.00'],
+    // nothing owed yet: unpaid, running power bank, paused
+    [1, 0, 1155, '0.00'],
+    [1, 1, 1155, '0.00'],
+    [2, 6, 1155, '0.00'],
+  ] as [1 | 2, number, unknown, string][])('kind %s, state %s, fee %s: %s', (kind, status, fee, text) => {
+    const amount = orderColumns(kind, NOW).find((c) => c.title === '订单金额(元)')!
+    expect(amount.value(row(1, { status, total_fee: fee as number }))).toBe(text)
   })
 })
 

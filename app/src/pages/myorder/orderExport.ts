@@ -4,8 +4,8 @@
 import type { OrderRow } from '../../../../shared/api/machines'
 import type { Envelope, RequestDescription } from '../../../../shared/api/types'
 import type { Column, ExportSource } from '../../util/page'
-import { timeColumn, yuan2 } from '../../util/pageExport'
-import { cardState, cardYuan } from './components/cards'
+import { readAhead, timeColumn, yuan2 } from '../../util/pageExport'
+import { cardFen, cardState, cardYuan } from './components/cards'
 import { searchType, stateLabel } from './components/filters'
 import { BATTERY, createOrderList, type OrderKind, type SearchObj, type Split, type StateChoice } from './myorder'
 
@@ -35,14 +35,17 @@ export function orderSource(deps: ExportDeps, f: OrderFilters): ExportSource<Ord
     failure = e
     throw e
   }
+  // the list's pages one ahead: the next page's round trip runs while a page comes and is taken in
+  const pages = readAhead(deps.read)
   const list = createOrderList({
-    list: (d) => deps.read(d).catch(note),
+    list: (d) => pages(d).catch(note),
     income: (d) => deps.read(d),
     split: deps.split,
     userId: deps.userId,
     now: deps.now,
     toast: (text) => void (failure = text),
     scrollTop: () => {},
+    unseen: true,
   })
   const s = list.state
   Object.assign(s, { orderType: f.orderType, parent_mid: f.parent_mid, merchant: { ...f.merchant }, searchObj: { ...f.searchObj }, month: f.month })
@@ -74,7 +77,13 @@ export function orderSource(deps: ExportDeps, f: OrderFilters): ExportSource<Ord
 export function orderColumns(kind: OrderKind, zoneAt: number): Column<OrderRow>[] {
   const no: Column<OrderRow> = { title: '订单编号', value: (r) => String(r.order_no) }
   const state: Column<OrderRow> = { title: '订单状态', value: (r) => cardState(kind, r.status).text }
-  const amount: Column<OrderRow> = { title: '订单金额(元)', value: (r) => yuan2(cardYuan(kind, r.status, r.total_fee)) }
+  const amount: Column<OrderRow> = {
+    title: '订单金额(元)',
+    value: (r) => {
+      const fen = cardFen(kind, r.status, r.total_fee)
+      return fen === null ? yuan2(cardYuan(kind, r.status, r.total_fee)) : yuan2(fen, true)
+    },
+  }
   if (kind === BATTERY) {
     return [
       no,
