@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { ORDERS } from '../../shared/api/machines'
 import { SHOP } from '../../shared/api/shop'
 import { CPU_SLOWDOWN, type BenchContext } from '../context'
-import { defineFigure, firstLine, median, ms, pending, ratioAtMost, type Figure } from '../harness'
+import { defineFigure, firstLine, judgedBy, median, ms, pending, ratioAtMost, type Figure } from '../harness'
 import { appendPages, madeUpOrders, ORDER_LIST, type Append, type ListScreen } from './orderList'
 import { HOME_ROUTE, networkQuiet, pageOf, waitShown } from './pages'
 import { loggedIn } from './session'
@@ -95,16 +95,27 @@ function slopePer100(a: readonly Append[]): number {
   return den === 0 ? 0 : (num / den) * 100
 }
 
+export interface AppendBudget {
+  /** page 100 against page 1 */
+  ratio: number
+  /** style passes of one append, median of each window */
+  stylePasses?: number
+}
+
 /**
  * Appending a page to a long list must cost at page 100 what it costs at page 1: rows drawn
  * before are not drawn or compared again. Main-thread task time of one append (scroll to the
  * end, the page's rows drawn) at 4x CPU, the list answered with 101 pages of made-up rows
  * (100x the demo's), median of the last 20 appends against the first 20 of the same list.
  */
-export function appendFigure(name: string, list: AppendList): Figure {
+export function appendFigure(name: string, list: AppendList, limit: AppendBudget = { ratio: 1.2 }): Figure {
+  const passes = limit.stylePasses
   return defineFigure({
     name: `${name}: append at page 100 vs page 1`,
-    budget: ratioAtMost(1.2),
+    budget:
+      passes === undefined
+        ? ratioAtMost(limit.ratio)
+        : judgedBy(`≤ ${limit.ratio}× baseline, ≤ ${passes} style pass${passes === 1 ? '' : 'es'} per append`),
     async run(ctx: BenchContext) {
       const s = await loggedIn(ctx, { cpu: CPU_SLOWDOWN })
       if (!s.ok) return pending('not yet measurable', s.why)
@@ -123,15 +134,17 @@ export function appendFigure(name: string, list: AppendList): Figure {
         const late = appends.slice(-WINDOW)
         const first = median(early.map((a) => a.taskMs))
         const last = median(late.map((a) => a.taskMs))
+        const styles = [median(late.map((a) => a.styles)), median(early.map((a) => a.styles))]
         return {
           kind: 'measured',
           ours: ms(last),
           baseline: ms(first),
           ratio: last / first,
+          within: passes === undefined ? undefined : last / first <= limit.ratio && styles.every((n) => n <= passes),
           note:
             `main-thread time per append at ${CPU_SLOWDOWN}x CPU, median of pages ${late[0].page}-${late[late.length - 1].page} against ${early[0].page}-${early[early.length - 1].page}; ` +
             `slope ${slopePer100(appends).toFixed(2)} ms per 100 rows on the screen; wall ${median(late.map((a) => a.wallMs)).toFixed(0)} vs ${median(early.map((a) => a.wallMs)).toFixed(0)} ms; ` +
-            `style passes per append ${median(late.map((a) => a.styles))} vs ${median(early.map((a) => a.styles))}`,
+            `style passes per append ${styles[0]} vs ${styles[1]}`,
           details: appends,
         }
       } finally {
