@@ -71,22 +71,36 @@ export interface ListScreen {
 
 export const ORDER_LIST: ListScreen = { route: LIST_ROUTE, row: '.order-card' }
 
-/** Scrolls to the end as a finger would (through the part above it), then resolves on the frame after the next page's rows are in. */
+/**
+ * Scrolls to the end as a finger would (through the part above it), then resolves on the frame after the next page's rows are in.
+ * The rows are counted again only once nodes came or went: a count walks the whole list, and one on every frame of the wait
+ * was a cost of the measuring that grew with the rows (3 ms an append at page 100 of the write-off records, whose rows join 100 ms
+ * after their answer).
+ */
 const append = (list: ListScreen): string => `(async () => {
   const body = document.querySelector('${pageOf(list.route)} .page-body')
   const count = () => body.querySelectorAll('${list.row}').length
   const before = count()
+  let rows = before
+  let changed = false
+  const nodes = new MutationObserver(() => { changed = true })
+  nodes.observe(body, { childList: true, subtree: true })
+  const grown = () => changed && ((changed = false), (rows = count()) !== before)
   const frame = () => new Promise((r) => requestAnimationFrame(() => r()))
   const t0 = performance.now()
   body.scrollTop = body.scrollHeight - body.clientHeight - 300
   await frame()
   body.scrollTop = body.scrollHeight
-  for (let i = 0; count() === before; i++) {
-    if (i > 2000) throw new Error('no new page after ' + before + ' rows')
-    await frame()
+  try {
+    for (let i = 0; !grown(); i++) {
+      if (i > 2000) throw new Error('no new page after ' + before + ' rows')
+      await frame()
+    }
+  } finally {
+    nodes.disconnect()
   }
   await frame()
-  return { ms: performance.now() - t0, rows: count() }
+  return { ms: performance.now() - t0, rows }
 })()`
 
 /** Main-thread task time so far (s), and the style passes so far. */
@@ -108,16 +122,19 @@ export interface Append {
   styles: number
 }
 
-/** Appends pages until the list holds `pages` pages; the cost of each append. */
+/** One append, which brings the list to page `page`, and its cost (with `Performance.enable` sent). */
+export async function appendOne(o: OpenedPage, page: number, list: ListScreen = ORDER_LIST): Promise<Append> {
+  const t0 = await taskSeconds(o)
+  const r = (await o.page.evaluate(append(list))) as { ms: number; rows: number }
+  const t1 = await taskSeconds(o)
+  return { page, rows: r.rows, taskMs: (t1.task - t0.task) * 1000, wallMs: r.ms, styles: t1.styles - t0.styles }
+}
+
+/** Appends pages to a list at page 1 until it holds `pages` pages; the cost of each append. */
 export async function appendPages(o: OpenedPage, pages: number, list: ListScreen = ORDER_LIST): Promise<Append[]> {
   await o.cdp.send('Performance.enable')
   const out: Append[] = []
-  for (let p = 2; p <= pages; p++) {
-    const t0 = await taskSeconds(o)
-    const r = (await o.page.evaluate(append(list))) as { ms: number; rows: number }
-    const t1 = await taskSeconds(o)
-    out.push({ page: p, rows: r.rows, taskMs: (t1.task - t0.task) * 1000, wallMs: r.ms, styles: t1.styles - t0.styles })
-  }
+  for (let p = 2; p <= pages; p++) out.push(await appendOne(o, p, list))
   return out
 }
 
