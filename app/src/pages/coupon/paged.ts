@@ -3,10 +3,7 @@ import type { Paging } from '../../../../shared/api/types'
 import { onPullDownRefresh, onReachBottom, type Page } from '../../util/page'
 
 export interface PagedDeps<T> {
-  /**
-   * One page, `quiet` without the blocking overlay; rejects when the call failed (the client has
-   * shown why). A further page is always quiet: the list's own footer tells it is coming.
-   */
+  /** one page, `quiet` without the blocking overlay; rejects when the call failed (the client has shown why) */
   load(page: number, quiet: boolean): Promise<Paging<T>>
   /** how late received rows join the list */
   wait(ms: number): Promise<void>
@@ -21,8 +18,7 @@ export interface PagedDeps<T> {
  * when a page is appended (`v-memo` on the block's element).
  */
 export function createPagedList<T>(deps: PagedDeps<T>) {
-  // `lowering`: a further page is under way, until its rows have joined
-  const state = reactive({ current: 1, total: 0, dataList: [] as T[], loaded: false, failed: false, lowering: false })
+  const state = reactive({ current: 1, total: 0, dataList: [] as T[], loaded: false, failed: false })
   const blocks = shallowReactive<T[][]>([])
   let paging = false
   // a fresh load makes the answers of earlier loads stale
@@ -53,12 +49,11 @@ export function createPagedList<T>(deps: PagedDeps<T>) {
   async function next(): Promise<void> {
     if (paging || !state.loaded || state.dataList.length >= state.total) return
     paging = true
-    state.lowering = true
     const gen = generation
     try {
       let data: Paging<T>
       try {
-        data = await deps.load(state.current + 1, true)
+        data = await deps.load(state.current + 1, false)
       } catch {
         return
       }
@@ -72,23 +67,17 @@ export function createPagedList<T>(deps: PagedDeps<T>) {
       if (rows.length) blocks.push(markRaw((data.dataList ?? []).slice()))
     } finally {
       paging = false
-      state.lowering = false
     }
   }
 
   return { state, blocks, fresh, next }
 }
 
-type Shown = { loaded: boolean; failed: boolean; total: number; dataList: { length: number } }
-
-/** Loaded, with further pages to ask for. */
-export const moreToCome = (s: Shown): boolean => s.loaded && s.dataList.length < s.total
-
 /** The line under a paged list; `more` is the host's own wording for "more to come". */
-export function pagedFooter(s: Shown, more: string): string {
+export function pagedFooter(s: { loaded: boolean; failed: boolean; total: number; dataList: { length: number } }, more: string): string {
   if (!s.loaded) return s.failed ? '加载失败，下拉重试' : ''
   if (s.total === 0 && s.dataList.length === 0) return '暂无数据'
-  return moreToCome(s) ? more : '没有更多数据'
+  return s.dataList.length < s.total ? more : '没有更多数据'
 }
 
 /** A pull-down reloads (its indicator stops once the answer came); the bottom asks for the next page. */
