@@ -68,6 +68,26 @@ export class BenchContext {
     this.baseline = await serveFolder(baselineDir)
   }
 
+  /**
+   * The app served beside a local API of its own whose clock stands at `present` (the demo data
+   * seeded up to it), for a figure that depends on the day; close it when done. Pages opened for it
+   * set their clock to the same instant (`loggedIn`'s `at`).
+   */
+  async appAt(present: number): Promise<{ url: string; present: number; close(): Promise<void> }> {
+    const api = createServer({ mode: 'test', dbPath: ':memory:', appDir: join(ROOT, 'dist/app'), now: () => present })
+    await api.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = api.server.address() as AddressInfo
+    const served = await serveFolder(join(ROOT, 'dist/app'), { upstream: `http://127.0.0.1:${port}/` })
+    return {
+      url: served.url,
+      present,
+      async close() {
+        await served.close()
+        await api.close()
+      },
+    }
+  }
+
   browser(): Promise<Browser> {
     this.browserP ??= (async () => {
       // the tests' browser: Debian's Chromium or CHROMIUM_PATH where there is one, else the packaged build

@@ -74,19 +74,22 @@ async function loginThroughApi(o: OpenedPage, base: string): Promise<void> {
  * Through the login form when the login route has one; until then through
  * the API (`how` says which).
  */
-export async function loggedIn(ctx: BenchContext, c: Conditions = {}): Promise<Session> {
+export async function loggedIn(ctx: BenchContext, c: Conditions = {}, at?: { url: string; present: number }): Promise<Session> {
   const opened = await ctx.openPage(c)
   let how: 'form' | 'api' = 'api'
+  const base = at?.url ?? ctx.app.url
   try {
-    await opened.page.goto(ctx.app.url + LOGIN_ROUTE)
+    // the page's clock stands where its local API's does
+    if (at) await opened.page.clock.setFixedTime(at.present)
+    await opened.page.goto(base + LOGIN_ROUTE)
     const hasForm = await opened.page
       .locator(ACCOUNT_INPUT)
       .waitFor({ timeout: 5_000 })
       .then(() => true)
       .catch(() => false)
     how = hasForm ? 'form' : 'api'
-    if (hasForm) await loginThroughUi(opened.page, ctx.app.url)
-    else await loginThroughApi(opened, ctx.app.url)
+    if (hasForm) await loginThroughUi(opened.page, base)
+    else await loginThroughApi(opened, base)
     await networkQuiet(opened.page)
     return { ok: true, opened, how }
   } catch (e) {
