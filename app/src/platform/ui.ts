@@ -1,5 +1,5 @@
 import type { ModalOptions, ModalResult, OverlayLayer, ToastOptions } from './feedback'
-import { whenIdle } from './idle'
+import { nextTask, whenIdle } from './idle'
 import { prepareLiveRegions } from './announce'
 import { holdFocus } from './overlayFocus'
 
@@ -35,6 +35,20 @@ export function createBrowserUi(overlays: OverlayLayer): Ui {
   // the login draws no popup: the mender comes once the first screen is idle (it mends what is there by then)
   whenIdle(() => void import('./vantMarkup').then((m) => m.mendVantMarkup()).catch(() => {}), 2000)
   let loaded: Promise<VantUi> | null = null
+  // Feedback is drawn in a task of its own, after the work of the moment that asked for it: the
+  // calls a tap or an answer starts go out first (on a slow phone, drawing the loading overlay
+  // first held the login's call back, and closing it the calls after it). One batch, in order.
+  let batch: (() => void)[] | null = null
+  const inTurn = (draw: () => void): void => {
+    if (!batch) {
+      const b: (() => void)[] = (batch = [])
+      void nextTask().then(() => {
+        batch = null
+        for (const d of b) d()
+      })
+    }
+    batch.push(draw)
+  }
   // every call waits for the module only, never for an open dialog; callbacks on
   // one promise run in the order they were added, so calls keep their order
   const run = <T>(fn: (v: VantUi) => T): Promise<Awaited<T>> => {
@@ -43,7 +57,18 @@ export function createBrowserUi(overlays: OverlayLayer): Ui {
       loaded = null
       throw e
     })
-    return loaded.then((v) => fn(v) as Awaited<T>)
+    return loaded.then(
+      (v) =>
+        new Promise<Awaited<T>>((resolve, reject) =>
+          inTurn(() => {
+            try {
+              resolve(fn(v) as Awaited<T>)
+            } catch (e) {
+              reject(e)
+            }
+          }),
+        ),
+    )
   }
   return {
     toast: (o) => void run((v) => v.toast(o)),
