@@ -167,9 +167,13 @@ export class PageStack {
     return this.pages[this.pages.length - 1]
   }
 
+  /** screens whose code has come: opening one waits for no module loader, which answers in a task of its own */
+  private loaded = new WeakMap<RouteDef, Component | { default: Component }>()
+
   /** The screen's code and its wrapper's, fetched side by side rather than one after the other. */
   private load(route: RouteDef): Promise<Component | { default: Component }> {
-    return Promise.all([route.component(), route.pullDown ? this.loadPullDown() : null]).then(([mod]) => mod)
+    const code = this.loaded.get(route) ?? route.component().then((mod) => (this.loaded.set(route, mod), mod))
+    return Promise.all([code, route.pullDown ? this.loadPullDown() : null]).then(([mod]) => mod)
   }
 
   /**
