@@ -18,7 +18,7 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
-          include: ['app/src/**/*.test.ts', 'config/**/*.test.ts'],
+          include: ['app/src/**/*.test.ts', 'app/*.test.ts', 'config/**/*.test.ts'],
           setupFiles: ['app/src/test/setup.ts'],
           // a suite's first mount compiles its screens; on a busy machine that outlasts the default 10 s
           hookTimeout: 60_000,

@@ -9,6 +9,7 @@ import { precompressPlugin } from './precompress.ts'
 import { iconFontPlugin } from './iconFont.ts'
 import { loginShellPlugin } from './loginShell.ts'
 import { offlineScopePlugin } from './offlineScope.ts'
+import { eagerCompilePlugin } from './eagerCompile.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 // `npm run build:release` sets MERCHANT_RELEASE: it stops without every deployment setting
@@ -68,6 +69,8 @@ export default defineConfig({
     iconFontPlugin(),
     loginShellPlugin(fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url))),
     offlineScope,
+    // the home and the wrapper it opens in: the login fetches them while the merchant types
+    eagerCompilePlugin(root, ['src/pages/my/my.vue', 'src/platform/nav/PullDown.vue']),
     VitePWA({
       // registered by platform/offline once the first screen is idle; a new build waits for the next start
       injectRegister: false,

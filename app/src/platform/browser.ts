@@ -12,7 +12,7 @@ import { systemClock } from './clock'
 import { browserHistory } from './nav/history'
 import { PageStack } from './nav/stack'
 import { closeOverlaysOnEscape } from './nav/keys'
-import { loadPullDown } from './nav/pullDown'
+import { loadPullDown, loadTitleBar } from './nav/wrappers'
 import { browserInstaller } from './update'
 import { firstUse } from './missingCode'
 import { notificationsGranted } from './notificationPermission'
@@ -53,7 +53,7 @@ export function createBrowserPlatform(o: BrowserOptions): Platform {
     return later.then((l) => fn(l) as Awaited<T>)
   }
   const quietly = (p: Promise<unknown>): void => void p.catch(() => {})
-  const stack = new PageStack(browserHistory, { loadPullDown })
+  const stack = new PageStack(browserHistory, { loadPullDown, loadTitleBar })
   closeOverlaysOnEscape(stack)
   return {
     store: createBrowserStore(),

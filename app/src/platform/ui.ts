@@ -35,6 +35,21 @@ export function createBrowserUi(overlays: OverlayLayer): Ui {
   // the focus keeper of overlays, so the first popup's focus moves as it is drawn
   whenIdle(() => void import('./overlayFocus').catch(() => {}), 2000)
   let loaded: Promise<VantUi> | null = null
+  // Feedback is drawn in a task of its own, after the work of the moment that asked for it: the
+  // calls a tap or an answer starts go out first (on a slow phone, drawing the loading overlay
+  // first held the login's call back, and closing it the calls after it). One batch, in order.
+  let batch: (() => void)[] | null = null
+  const inTurn = (draw: () => void): void => {
+    if (!batch) {
+      const b: (() => void)[] = (batch = [])
+      // a timer not nested in another waits no clamp: the next task but for what was queued before
+      setTimeout(() => {
+        batch = null
+        for (const d of b) d()
+      }, 0)
+    }
+    batch.push(draw)
+  }
   // every call waits for the module only, never for an open dialog; callbacks on
   // one promise run in the order they were added, so calls keep their order
   const run = <T>(fn: (v: VantUi) => T): Promise<Awaited<T>> => {
@@ -43,7 +58,18 @@ export function createBrowserUi(overlays: OverlayLayer): Ui {
       loaded = null
       throw e
     })
-    return loaded.then((v) => fn(v) as Awaited<T>)
+    return loaded.then(
+      (v) =>
+        new Promise<Awaited<T>>((resolve, reject) =>
+          inTurn(() => {
+            try {
+              resolve(fn(v) as Awaited<T>)
+            } catch (e) {
+              reject(e)
+            }
+          }),
+        ),
+    )
   }
   return {
     toast: (o) => void run((v) => v.toast(o)),

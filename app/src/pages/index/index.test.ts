@@ -162,8 +162,9 @@ describe('login: logging in', () => {
     const s = await openScreen('/pages/index/index')
     await fill(s, { account: ACCOUNT, password: 'demo123456' })
     await tapLogin(s)
-    // both are on their way before either has answered
+    // both are on their way before either has answered, the record first: it comes first, and the home is drawn while the info comes
     expect(answers).toHaveLength(2)
+    expect(s.fake.http.calls.map((c) => c.url.split('/api/')[1].split('?')[0])).toEqual(['merchant/signIn', 'merchant/queryMerchantBaseInfo', 'merchant/fetchMerchantInfo'])
     expect(s.fake.http.callsTo('/api/merchant/queryMerchantBaseInfo')).toHaveLength(1)
     expect(s.fake.http.callsTo('/api/merchant/fetchMerchantInfo')).toHaveLength(1)
     expect(s.fake.http.callsTo('/api/merchant/fetchMerchantInfo')[0].data).toEqual({})

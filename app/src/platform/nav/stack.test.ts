@@ -344,6 +344,19 @@ describe('page stack: fetching screen code', () => {
     expect(nav.pages).toHaveLength(0)
   })
 
+  it('opens a screen whose code has come without asking for it again, before any other task runs', async () => {
+    const g = gated()
+    const nav = stackOf(g)
+    nav.prefetch('/t/plain')
+    await settle()
+    g.answer('plain screen')
+    await settle()
+    let otherTask = false
+    setTimeout(() => (otherTask = true), 0)
+    await Promise.race([nav.reLaunch('/t/plain'), new Promise((r) => setTimeout(r, 0))])
+    expect([otherTask, g.asked, nav.top?.route.path]).toEqual([false, ['plain screen'], '/t/plain'])
+  })
+
   it('leaves a failed prefetch to the navigation, which asks again', async () => {
     const g = gated()
     const nav = stackOf(g)

@@ -103,10 +103,13 @@ export class PageStack {
 
   /** the code of the wrapper that pull-down routes draw around their screen */
   private loadPullDown: () => Promise<unknown>
+  /** the code of the title bar that titled routes draw above their screen */
+  private loadTitleBar: () => Promise<unknown>
 
-  constructor(history: HistoryPort, opts: { loadPullDown?: () => Promise<unknown> } = {}) {
+  constructor(history: HistoryPort, opts: { loadPullDown?: () => Promise<unknown>; loadTitleBar?: () => Promise<unknown> } = {}) {
     this.history = history
     this.loadPullDown = opts.loadPullDown ?? (() => Promise.resolve())
+    this.loadTitleBar = opts.loadTitleBar ?? (() => Promise.resolve())
     history.onPop((s) => this.popped(s))
   }
 
@@ -167,9 +170,13 @@ export class PageStack {
     return this.pages[this.pages.length - 1]
   }
 
-  /** The screen's code and its wrapper's, fetched side by side rather than one after the other. */
+  /** screens whose code has come: opening one waits for no module loader, which answers in a task of its own */
+  private loaded = new WeakMap<RouteDef, Component | { default: Component }>()
+
+  /** The screen's code and its wrappers' (the pull-down, the title bar), fetched side by side rather than one after the other. */
   private load(route: RouteDef): Promise<Component | { default: Component }> {
-    return Promise.all([route.component(), route.pullDown ? this.loadPullDown() : null]).then(([mod]) => mod)
+    const code = this.loaded.get(route) ?? route.component().then((mod) => (this.loaded.set(route, mod), mod))
+    return Promise.all([code, route.pullDown ? this.loadPullDown() : null, route.title !== null ? this.loadTitleBar() : null]).then(([mod]) => mod)
   }
 
   /**

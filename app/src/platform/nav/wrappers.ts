@@ -8,3 +8,8 @@ import { lazyComponent } from '../lazyComponent'
 export const PullDown = lazyComponent(() => import('./PullDown.vue'))
 
 export const loadPullDown = (): Promise<unknown> => PullDown.load()
+
+/** The title bar of a screen with a title, the same way: fetched beside the first such screen's code. */
+export const TitleBar = lazyComponent(() => import('./TitleBar.vue'))
+
+export const loadTitleBar = (): Promise<unknown> => TitleBar.load()

@@ -1,0 +1,51 @@
+import { resolve } from 'node:path'
+import type { Plugin } from 'vite'
+
+/** The engine's hint, on a file's first line: compile every function now, not on its first call. */
+export const EAGER_HINT = '//# allFunctionsCalledOnLoad\n'
+
+interface ChunkInfo {
+  type: 'chunk'
+  fileName: string
+  isEntry: boolean
+  facadeModuleId: string | null
+  imports: string[]
+  code: string
+}
+
+/**
+ * Marks the code of `screens` (and of what they import, apart from what the entry loads at
+ * start) for compiling as it loads. The login fetches the home's code while the merchant
+ * types; compiled function by function on first call, it cost a slow phone some 20 ms of
+ * the wait between the answers and the balance. What the entry loads is left lazy: its first
+ * screen must not pay for the next one.
+ */
+export function eagerCompilePlugin(root: string, screens: readonly string[]): Plugin {
+  const wanted = new Set(screens.map((s) => resolve(root, s)))
+  return {
+    name: 'merchant:eager-compile',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = new Map<string, ChunkInfo>()
+      for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item as unknown as ChunkInfo)
+      const reach = (from: ChunkInfo[]): Set<ChunkInfo> => {
+        const seen = new Set<ChunkInfo>()
+        const todo = [...from]
+        while (todo.length > 0) {
+          const c = todo.pop()!
+          if (seen.has(c)) continue
+          seen.add(c)
+          for (const next of c.imports) {
+            const n = chunks.get(next)
+            if (n) todo.push(n)
+          }
+        }
+        return seen
+      }
+      const atStart = reach([...chunks.values()].filter((c) => c.isEntry))
+      const roots = [...chunks.values()].filter((c) => c.facadeModuleId !== null && wanted.has(c.facadeModuleId))
+      if (roots.length !== wanted.size) this.error(`eager compile: no chunk of its own for ${[...wanted].filter((w) => !roots.some((c) => c.facadeModuleId === w)).join(', ')}`)
+      for (const c of reach(roots)) if (!atStart.has(c) && !c.code.startsWith(EAGER_HINT)) c.code = EAGER_HINT + c.code
+    },
+  }
+}
