@@ -8,6 +8,7 @@ import type { ShareResult } from '../platform/share'
 import { createEventBus } from '../platform/events'
 import type { HistoryPort, NavState } from '../platform/nav/history'
 import { PageStack } from '../platform/nav/stack'
+import { loadPullDown, loadTitleBar } from '../platform/nav/wrappers'
 
 /** A store that keeps values in memory, with the same empty-value rule as the real one. */
 export function memoryStore(): KeyValueStore & { data: Map<string, unknown> } {
@@ -356,7 +357,8 @@ export function installFakePlatform(): Fake {
       },
     },
     clock: { now: () => Date.now() },
-    nav: new PageStack(history),
+    // the title bar and the pull-down come with their screens' code, as in the browser set
+    nav: new PageStack(history, { loadPullDown, loadTitleBar }),
     update: {
       installResource: async (pkg, from) => {
         if (f.update.refuse) throw f.update.refuse
