@@ -1,17 +1,9 @@
 import { resolve } from 'node:path'
 import type { Plugin } from 'vite'
+import { chunksOf, reach } from './chunkGraph'
 
 /** The engine's hint, on a file's first line: compile every function now, not on its first call. */
 export const EAGER_HINT = '//# allFunctionsCalledOnLoad\n'
-
-interface ChunkInfo {
-  type: 'chunk'
-  fileName: string
-  isEntry: boolean
-  facadeModuleId: string | null
-  imports: string[]
-  code: string
-}
 
 /**
  * Marks the code of `screens` (and of what they import, apart from what the entry loads at
@@ -26,26 +18,11 @@ export function eagerCompilePlugin(root: string, screens: readonly string[]): Pl
     name: 'merchant:eager-compile',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const chunks = new Map<string, ChunkInfo>()
-      for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item as unknown as ChunkInfo)
-      const reach = (from: ChunkInfo[]): Set<ChunkInfo> => {
-        const seen = new Set<ChunkInfo>()
-        const todo = [...from]
-        while (todo.length > 0) {
-          const c = todo.pop()!
-          if (seen.has(c)) continue
-          seen.add(c)
-          for (const next of c.imports) {
-            const n = chunks.get(next)
-            if (n) todo.push(n)
-          }
-        }
-        return seen
-      }
-      const atStart = reach([...chunks.values()].filter((c) => c.isEntry))
+      const chunks = chunksOf(bundle)
+      const atStart = reach(chunks, [...chunks.values()].filter((c) => c.isEntry))
       const roots = [...chunks.values()].filter((c) => c.facadeModuleId !== null && wanted.has(c.facadeModuleId))
       if (roots.length !== wanted.size) this.error(`eager compile: no chunk of its own for ${[...wanted].filter((w) => !roots.some((c) => c.facadeModuleId === w)).join(', ')}`)
-      for (const c of reach(roots)) if (!atStart.has(c) && !c.code.startsWith(EAGER_HINT)) c.code = EAGER_HINT + c.code
+      for (const c of reach(chunks, roots)) if (!atStart.has(c) && !c.code.startsWith(EAGER_HINT)) c.code = EAGER_HINT + c.code
     },
   }
 }

@@ -1,23 +1,12 @@
 import { resolve } from 'node:path'
 import type { Plugin } from 'vite'
+import { chunksOf, reach, type ChunkInfo } from './chunkGraph'
 
 export interface OfflineScope {
   /** screens whose code is kept at install: the login, the home and what the home opens */
   screens: readonly string[]
   /** chunk names of large features that are kept only once used */
   features: readonly string[]
-}
-
-interface ChunkInfo {
-  type: 'chunk'
-  name: string
-  fileName: string
-  isEntry: boolean
-  facadeModuleId: string | null
-  moduleIds?: string[]
-  imports: string[]
-  dynamicImports: string[]
-  viteMetadata?: { importedCss: Set<string> }
 }
 
 /**
@@ -35,26 +24,19 @@ export function offlineScopePlugin(root: string, scope: OfflineScope): Plugin & 
     name: 'merchant-offline-scope',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const chunks = new Map<string, ChunkInfo>()
-      for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item as unknown as ChunkInfo)
+      const chunks = chunksOf(bundle)
       // the route table's lazy imports are the screens
       const routes = [...this.getModuleIds()].find((id) => id === resolve(root, 'src/pages.ts'))
       const screenModules = new Set(routes ? (this.getModuleInfo(routes)?.dynamicallyImportedIds ?? []) : [])
       if (screenModules.size === 0) this.error('offline scope: the route table has no lazy screens')
       const stop = (c: ChunkInfo): boolean =>
         features.has(c.name) || (c.facadeModuleId !== null && screenModules.has(c.facadeModuleId) && !screens.has(c.facadeModuleId))
-      kept = new Set()
-      const todo = [...chunks.values()].filter((c) => c.isEntry)
-      while (todo.length > 0) {
-        const c = todo.pop()!
-        if (kept.has(c.fileName) || stop(c)) continue
-        kept.add(c.fileName)
-        for (const css of c.viteMetadata?.importedCss ?? []) kept.add(css)
-        for (const next of [...c.imports, ...c.dynamicImports]) {
-          const n = chunks.get(next)
-          if (n) todo.push(n)
-        }
+      const files = new Set<string>()
+      for (const c of reach(chunks, [...chunks.values()].filter((c) => c.isEntry), { lazy: true, stop })) {
+        files.add(c.fileName)
+        for (const css of c.viteMetadata?.importedCss ?? []) files.add(css)
       }
+      kept = files
       const missing = [...screens].filter((s) => ![...chunks.values()].some((c) => kept!.has(c.fileName) && (c.facadeModuleId === s || c.moduleIds?.includes(s))))
       if (missing.length > 0) this.error(`offline scope: no chunk holds ${missing.join(', ')}`)
     },
