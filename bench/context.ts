@@ -14,6 +14,10 @@ const PROBE = join(ROOT, 'bench/lib/probe.js')
 export const SLOW_NETWORK = { latency: 400, downloadKbit: 400, uploadKbit: 400 } as const
 export const CPU_SLOWDOWN = 4
 
+/** How runs on the slow link are told under the table: their count, the link, the app's spread. */
+export const slowLinkRuns = (app: number[]): string =>
+  `median of ${app.length}; link ${SLOW_NETWORK.latency} ms latency, ${SLOW_NETWORK.downloadKbit}/${SLOW_NETWORK.uploadKbit} kbit/s; app runs ${Math.min(...app).toFixed(0)}–${Math.max(...app).toFixed(0)} ms`
+
 export interface Conditions {
   /** CPU slowdown factor through Emulation.setCPUThrottlingRate; 1 = none */
   cpu?: number

@@ -96,6 +96,13 @@ export async function alternating(runs: number, ours: () => Promise<number>, bas
   return { ours: a, baseline: b }
 }
 
+/** The medians of timings `alternating` took, in ms, and their ratio; `note` is given the app's runs. */
+export function timedMedians(t: { ours: number[]; baseline: number[] }, note: (ours: number[]) => string, details: Record<string, unknown> = {}): Measured {
+  const ours = median(t.ours)
+  const baseline = median(t.baseline)
+  return { kind: 'measured', ours: ms(ours), baseline: ms(baseline), ratio: ours / baseline, note: note(t.ours), details: { app: t.ours, baseline: t.baseline, ...details } }
+}
+
 export interface Row {
   figure: string
   budget: string

@@ -1,8 +1,8 @@
 // Cold start on a cheap phone: navigation start to the login form taking a typed
 // character, with an empty cache, the CPU slowed 4x and a slow mobile link.
 import type { Request } from 'playwright-core'
-import { CPU_SLOWDOWN, SLOW_NETWORK, type BenchContext } from '../context'
-import { alternating, defineFigure, median, ms, pending, ratioAtMost } from '../harness'
+import { CPU_SLOWDOWN, slowLinkRuns, type BenchContext } from '../context'
+import { alternating, defineFigure, pending, ratioAtMost, timedMedians } from '../harness'
 import { firstLoad } from '../lib/firstLoad'
 import { ACCOUNT_INPUT, LOGIN_ROUTE, timeToInput } from '../lib/pages'
 
@@ -46,18 +46,9 @@ export default defineFigure({
     // one of each to warm the browser process, not counted
     await once(ctx, base)
     await once(ctx, app)
-    const { ours: a, baseline: b } = await alternating(Math.max(9, RUNS), () => once(ctx, app), () => once(ctx, base))
+    const runs = await alternating(Math.max(9, RUNS), () => once(ctx, app), () => once(ctx, base))
     const appWaterfall = await waterfall(ctx, app)
     const baselineWaterfall = await waterfall(ctx, base)
-    const ours = median(a)
-    const baseline = median(b)
-    return {
-      kind: 'measured',
-      ours: ms(ours),
-      baseline: ms(baseline),
-      ratio: ours / baseline,
-      note: `median of ${a.length}; link ${SLOW_NETWORK.latency} ms latency, ${SLOW_NETWORK.downloadKbit}/${SLOW_NETWORK.uploadKbit} kbit/s; app runs ${Math.min(...a).toFixed(0)}–${Math.max(...a).toFixed(0)} ms`,
-      details: { app: a, baseline: b, waterfall: { app: appWaterfall, baseline: baselineWaterfall } },
-    }
+    return timedMedians(runs, slowLinkRuns, { waterfall: { app: appWaterfall, baseline: baselineWaterfall } })
   },
 })

@@ -3,8 +3,8 @@
 // not count), with an empty cache, the CPU slowed 4x and the slow link; against the blank page's input
 // taking a typed character under the same conditions.
 import type { Page } from 'playwright-core'
-import { CPU_SLOWDOWN, SLOW_NETWORK, type BenchContext } from '../context'
-import { alternating, defineFigure, median, ms, ratioAtMost } from '../harness'
+import { CPU_SLOWDOWN, slowLinkRuns, type BenchContext } from '../context'
+import { alternating, defineFigure, ratioAtMost, timedMedians } from '../harness'
 import { ACCOUNT_INPUT, js, LOGIN_ROUTE, timeToInput } from '../lib/pages'
 
 const RUNS = Number(process.env.BENCH_COLD_RUNS ?? 7)
@@ -40,16 +40,6 @@ export default defineFigure({
     // one of each to warm the browser process, not counted
     await once(ctx, false)
     await once(ctx, true)
-    const { ours: a, baseline: b } = await alternating(Math.max(5, RUNS), () => once(ctx, true), () => once(ctx, false))
-    const ours = median(a)
-    const baseline = median(b)
-    return {
-      kind: 'measured',
-      ours: ms(ours),
-      baseline: ms(baseline),
-      ratio: ours / baseline,
-      note: `median of ${a.length}; link ${SLOW_NETWORK.latency} ms latency, ${SLOW_NETWORK.downloadKbit}/${SLOW_NETWORK.uploadKbit} kbit/s; app runs ${Math.min(...a).toFixed(0)}–${Math.max(...a).toFixed(0)} ms`,
-      details: { app: a, baseline: b },
-    }
+    return timedMedians(await alternating(Math.max(5, RUNS), () => once(ctx, true), () => once(ctx, false)), slowLinkRuns)
   },
 })

@@ -1,7 +1,7 @@
 // Second start on a cheap phone: the app was opened once before (its offline cache
 // filled, the blank page's files in the HTTP cache), then started again on the slow link.
 import { CPU_SLOWDOWN, type BenchContext } from '../context'
-import { alternating, defineFigure, median, ms, pending, ratioAtMost } from '../harness'
+import { alternating, defineFigure, pending, ratioAtMost, timedMedians } from '../harness'
 import { firstLoad } from '../lib/firstLoad'
 import { ACCOUNT_INPUT, LOGIN_ROUTE, timeToInput } from '../lib/pages'
 
@@ -33,16 +33,9 @@ export default defineFigure({
     if (!loaded.ok) return pending('not yet measurable', loaded.why)
     const app = ctx.app.url + LOGIN_ROUTE
     const base = ctx.baseline.url
-    const { ours: a, baseline: b } = await alternating(RUNS, () => secondStart(ctx, app, true), () => secondStart(ctx, base, false))
-    const ours = median(a)
-    const baseline = median(b)
-    return {
-      kind: 'measured',
-      ours: ms(ours),
-      baseline: ms(baseline),
-      ratio: ours / baseline,
-      note: `median of ${a.length}; the app from its offline cache, the blank page from the HTTP cache (its page asked again)`,
-      details: { app: a, baseline: b },
-    }
+    return timedMedians(
+      await alternating(RUNS, () => secondStart(ctx, app, true), () => secondStart(ctx, base, false)),
+      (a) => `median of ${a.length}; the app from its offline cache, the blank page from the HTTP cache (its page asked again)`,
+    )
   },
 })
