@@ -44,6 +44,26 @@ async function slowLink(cdp: CDPSession): Promise<void> {
   })
 }
 
+interface ServedApp {
+  static: StaticServer
+  close(): Promise<void>
+}
+
+/** The built app over loopback, its API paths passed to a local API of its own (in memory; at `now` when given). */
+async function serveApp(now?: () => number): Promise<ServedApp> {
+  const appDir = join(ROOT, 'dist/app')
+  const api = createServer({ mode: 'test', dbPath: ':memory:', appDir, ...(now ? { now } : {}) })
+  await api.listen({ host: '127.0.0.1', port: 0 })
+  const { port } = api.server.address() as AddressInfo
+  const served = await serveFolder(appDir, { upstream: `http://127.0.0.1:${port}/` })
+  return {
+    static: served,
+    async close() {
+      await served.close()
+      await api.close()
+    },
+  }
+}
 
 /**
  * What every figure gets: both builds served over loopback, the local API,
@@ -53,7 +73,7 @@ export class BenchContext {
   readonly root = ROOT
   app!: StaticServer
   baseline!: StaticServer
-  private api?: ReturnType<typeof createServer>
+  private served?: ServedApp
   private browserP?: Promise<Browser>
   private memos = new Map<string, Promise<unknown>>()
   chromiumPath = ''
@@ -64,11 +84,8 @@ export class BenchContext {
     buildApp(ROOT)
     log('building the baseline page ...')
     const baselineDir = await buildBaseline(ROOT)
-    const appDir = join(ROOT, 'dist/app')
-    this.api = createServer({ mode: 'test', dbPath: ':memory:', appDir })
-    await this.api.listen({ host: '127.0.0.1', port: 0 })
-    const { port } = this.api.server.address() as AddressInfo
-    this.app = await serveFolder(appDir, { upstream: `http://127.0.0.1:${port}/` })
+    this.served = await serveApp()
+    this.app = this.served.static
     this.baseline = await serveFolder(baselineDir)
   }
 
@@ -78,18 +95,8 @@ export class BenchContext {
    * set their clock to the same instant (`loggedIn`'s `at`).
    */
   async appAt(present: number): Promise<{ url: string; present: number; close(): Promise<void> }> {
-    const api = createServer({ mode: 'test', dbPath: ':memory:', appDir: join(ROOT, 'dist/app'), now: () => present })
-    await api.listen({ host: '127.0.0.1', port: 0 })
-    const { port } = api.server.address() as AddressInfo
-    const served = await serveFolder(join(ROOT, 'dist/app'), { upstream: `http://127.0.0.1:${port}/` })
-    return {
-      url: served.url,
-      present,
-      async close() {
-        await served.close()
-        await api.close()
-      },
-    }
+    const served = await serveApp(() => present)
+    return { url: served.static.url, present, close: () => served.close() }
   }
 
   browser(): Promise<Browser> {
@@ -140,8 +147,8 @@ export class BenchContext {
 
   async stop(): Promise<void> {
     if (this.browserP) await (await this.browserP).close().catch(() => {})
-    await this.app?.close()
+    // the app's static server closes with its local API
+    await this.served?.close()
     await this.baseline?.close()
-    await this.api?.close()
   }
 }

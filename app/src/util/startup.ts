@@ -1,8 +1,7 @@
 import { platform } from '../platform'
 import { parseUrl } from '../platform/nav/stack'
-import { FIRST_ROUTE, getToken, KEYS } from './auth'
+import { FIRST_ROUTE, getToken, KEYS, LOGIN_ROUTE } from './auth'
 import { getCfg } from './getcfg'
-import { LOGIN_ROUTE } from './request'
 import { storeSystemInfoWhenEmpty } from './systemInfo'
 
 /** A logged-in start reopens the screens it was left on; their code comes beside the route table's (main.ts). */
